@@ -1,0 +1,162 @@
+// The one object through which the screens talk to the service, with the session fields they share.
+import type {
+  AddCustomerBody,
+  AddEventBody,
+  CustomerRecord,
+  EventRecord,
+  FeedbackRecord,
+  LoginReply,
+  QuestionRecord,
+  UserRecord,
+} from '../../../protocol/records.ts';
+import type { Http, HttpRequest } from '../platform/ports.ts';
+
+export type ApiFailureKind = 'no-reply' | 'status' | 'not-json';
+
+export class ApiError extends Error {
+  readonly kind: ApiFailureKind;
+  /** The reply's status, when a reply came. */
+  readonly status: number | undefined;
+
+  constructor(kind: ApiFailureKind, status?: number, options?: { cause?: unknown }) {
+    super(status === undefined ? `request failed: ${kind}` : `request failed: ${kind} ${status}`, options);
+    this.name = 'ApiError';
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+/** A parsed reply body: a JSON object. */
+export type ReplyObject = Record<string, unknown>;
+
+export interface PostOptions {
+  /** Sent as the Idempotency-Key header, so that a retried post is stored once. */
+  idempotencyKey?: string;
+  /** A token to use instead of the session's (a record queued under an earlier session). */
+  token?: string;
+}
+
+/**
+ * Turns the configured backend address into an origin: "host", "host:port" or a full
+ * http(s) address. A host without a port gets port 3000.
+ */
+export function backendOrigin(setting: string): string {
+  const trimmed = setting.trim().replace(/\/+$/, '');
+  if (/^https?:\/\//i.test(trimmed)) return trimmed;
+  return /:\d+$/.test(trimmed) ? `http://${trimmed}` : `http://${trimmed}:3000`;
+}
+
+export class ApiClient {
+  AdminId: string | undefined = undefined;
+  UserId: string | undefined = undefined;
+  TemplateId: string | undefined = undefined;
+  EventId: string | undefined = undefined;
+  Phrase: string | undefined;
+  /** The session token of the logged-in device; sent as a bearer token with every request. */
+  Token: string | undefined = undefined;
+
+  /** Called when the service answers 401 to a request made under a session. */
+  onSessionRevoked: (() => void) | undefined = undefined;
+
+  readonly url: string;
+  private readonly http: Http;
+
+  constructor(http: Http, url: string) {
+    this.http = http;
+    this.url = url;
+  }
+
+  Login(mobile: string, password: string): Promise<ReplyObject> {
+    return this.post('/api/login/', { UserId: mobile, Password: password }, { token: '' });
+  }
+
+  Logout(token: string): Promise<ReplyObject> {
+    return this.post('/api/logout/', {}, { token });
+  }
+
+  GetUserData(mobile: string): Promise<UserRecord[] | undefined> {
+    return this.get(`/api/get-userdetail/${encodeURIComponent(mobile)}`);
+  }
+
+  GetQuestions(templateId: string | undefined): Promise<QuestionRecord[] | undefined> {
+    return this.get(`/api/get-question/${encodeURIComponent(templateId ?? '')}`);
+  }
+
+  GetCustomerData(
+    mobile: string,
+    adminId: string | undefined,
+  ): Promise<CustomerRecord[] | undefined> {
+    const id = encodeURIComponent(mobile);
+    const admin = encodeURIComponent(adminId ?? '');
+    return this.get(`/api/get-customer/?id=${id}&admin=${admin}`);
+  }
+
+  AddCustomer(body: AddCustomerBody): Promise<ReplyObject> {
+    return this.post('/api/add-customer/', body);
+  }
+
+  AddFeedback(record: FeedbackRecord, options?: PostOptions): Promise<ReplyObject> {
+    return this.post('/api/add-feedback/', record, options);
+  }
+
+  AddEventFeedback(record: FeedbackRecord, options?: PostOptions): Promise<ReplyObject> {
+    return this.post('/api/add-event-feedback/', record, options);
+  }
+
+  AddEvent(record: AddEventBody): Promise<ReplyObject> {
+    return this.post('/api/add-event/', record);
+  }
+
+  GetEvents(userId: string | undefined): Promise<EventRecord[] | undefined> {
+    return this.get(`/api/get-events/${encodeURIComponent(userId ?? '')}`);
+  }
+
+  GetAdmin(adminId: string): Promise<unknown> {
+    return this.get(`/api/get-admin/${encodeURIComponent(adminId)}`);
+  }
+
+  /** Posts a record to one of the feedback endpoints by its path (the outbox keeps the path). */
+  PostFeedbackTo(path: string, record: FeedbackRecord, options: PostOptions): Promise<ReplyObject> {
+    return this.post(path, record, options);
+  }
+
+  private async get<T>(path: string): Promise<T | undefined> {
+    const reply = await this.send({ method: 'GET', url: this.url + path, headers: {} });
+    return reply['info'] as T | undefined;
+  }
+
+  private post(path: string, body: unknown, options: PostOptions = {}): Promise<ReplyObject> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+    return this.send(
+      { method: 'POST', url: this.url + path, headers, body: JSON.stringify(body) },
+      options.token,
+    );
+  }
+
+  private async send(request: HttpRequest, token = this.Token): Promise<ReplyObject> {
+    if (token) request.headers['Authorization'] = `Bearer ${token}`;
+    let reply;
+    try {
+      reply = await this.http.send(request);
+    } catch (cause) {
+      throw new ApiError('no-reply', undefined, { cause });
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      if (reply.status === 401 && token && token === this.Token) this.onSessionRevoked?.();
+      throw new ApiError('status', reply.status);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(reply.body);
+    } catch (cause) {
+      throw new ApiError('not-json', reply.status, { cause });
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new ApiError('not-json', reply.status);
+    }
+    return parsed as ReplyObject;
+  }
+}
+
+export type { LoginReply };

@@ -1,0 +1,66 @@
+// The facilities the platform gives the screens. Browser implementations live beside this file;
+// unit tests hand the screens fakes of the same shapes.
+
+/** Persistent key-value store of structured values. A key never written reads as undefined. */
+export interface Store {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+/** Sends one request. Rejects when no reply comes (no connection, the platform's time limit). */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  setTimeout(callback: () => void, milliseconds: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** A modal overlay that takes all taps until dismissed. Dismissing twice is harmless. */
+export interface LoadingOverlay {
+  dismiss(): void;
+}
+
+export interface Overlays {
+  showLoading(message: string): LoadingOverlay;
+}
+
+export type ToastPosition = 'bottom' | 'middle';
+
+export interface Toasts {
+  show(message: string, duration: number, position: ToastPosition): void;
+}
+
+export interface Device {
+  ready(): Promise<void>;
+  setStatusBarDefault(): void;
+  hideSplash(): void;
+  /** Asks the browser to keep this origin's storage under storage pressure. */
+  persistStorage(): Promise<boolean>;
+}
+
+export interface Log {
+  info(message: string, ...details: unknown[]): void;
+  error(message: string, ...details: unknown[]): void;
+}

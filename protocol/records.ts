@@ -1,0 +1,136 @@
+// The records that cross the wire between the kiosk and the service. The service validates with
+// these schemas; the kiosk imports only their types.
+import Type from 'typebox';
+
+/** Backend record ids: 24 lowercase hexadecimal digits, time-ordered, compared as text. */
+export const RecordId = Type.String({ pattern: '^[0-9a-f]{24}$' });
+
+export const CateringTemplateId = '5c015794a6daf7682493cc3c';
+export const EventlessTemplateId = '5bfd2d8d3e08a113f4236433';
+
+const ShortText = (maxLength = 200) => Type.String({ maxLength });
+
+export const ErrorReply = Type.Object({ message: Type.String() });
+export type ErrorReply = Type.Static<typeof ErrorReply>;
+
+export const IdRef = Type.Object({ _id: RecordId });
+
+export const LoginBody = Type.Object(
+  { UserId: ShortText(64), Password: ShortText(256) },
+  { additionalProperties: false },
+);
+export type LoginBody = Type.Static<typeof LoginBody>;
+
+/** A staff user as the service shows it: never with a password or its hash. */
+export const UserRecord = Type.Object({
+  _id: RecordId,
+  UserId: Type.String(),
+  TemplateId: IdRef,
+  CreatedBy: IdRef,
+});
+export type UserRecord = Type.Static<typeof UserRecord>;
+
+export const LoginReply = Type.Object({ info: Type.Array(UserRecord), token: Type.String() });
+export type LoginReply = Type.Static<typeof LoginReply>;
+
+export const QuestionRecord = Type.Object({
+  _id: RecordId,
+  Type: Type.String(),
+  Question: Type.String(),
+});
+export type QuestionRecord = Type.Static<typeof QuestionRecord>;
+
+export const AddCustomerBody = Type.Object(
+  {
+    Name: ShortText(),
+    Mobile: ShortText(32),
+    Birthdate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+    CreatedBy: RecordId,
+  },
+  { additionalProperties: false },
+);
+export type AddCustomerBody = Type.Static<typeof AddCustomerBody>;
+
+export const CustomerRecord = Type.Object({
+  _id: RecordId,
+  Name: Type.String(),
+  Mobile: Type.String(),
+  Birthdate: Type.String(),
+  CreatedBy: RecordId,
+});
+export type CustomerRecord = Type.Static<typeof CustomerRecord>;
+
+export const StarEntry = Type.Object(
+  {
+    Type: Type.Literal('Rating'),
+    QID: Type.Optional(RecordId),
+    Rating: Type.Integer({ minimum: 1, maximum: 5 }),
+  },
+  { additionalProperties: false },
+);
+export const CommentEntry = Type.Object(
+  {
+    Type: Type.Literal('Comment'),
+    QID: Type.Optional(RecordId),
+    Comment: Type.String({ maxLength: 2000 }),
+  },
+  { additionalProperties: false },
+);
+export const RatingEntry = Type.Union([StarEntry, CommentEntry]);
+export type RatingEntry = Type.Static<typeof RatingEntry>;
+
+export const MealPeriod = Type.Union([
+  Type.Literal('Breakfast'),
+  Type.Literal('Lunch'),
+  Type.Literal('High Tea'),
+  Type.Literal('Dinner'),
+]);
+export type MealPeriod = Type.Static<typeof MealPeriod>;
+
+/** One guest's feedback. The catering record has no EventId; members without a value are left out. */
+export const FeedbackRecord = Type.Object(
+  {
+    Customer: RecordId,
+    AdminId: RecordId,
+    UserId: RecordId,
+    EventId: Type.Optional(RecordId),
+    TemplateId: RecordId,
+    Rating: Type.Array(RatingEntry, { maxItems: 100 }),
+    AverageRating: Type.Union([Type.Number({ minimum: 1, maximum: 5 }), Type.Null()]),
+    Type: Type.Optional(MealPeriod),
+    Status: Type.Optional(Type.Literal('Pending')),
+    CustomerName: ShortText(),
+    CustomerMobile: ShortText(32),
+    AddedOn: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T00:00:00\\.000$' }),
+  },
+  { additionalProperties: false },
+);
+export type FeedbackRecord = Type.Static<typeof FeedbackRecord>;
+
+export const StoredFeedback = Type.Intersect([Type.Object({ _id: RecordId }), FeedbackRecord]);
+export type StoredFeedback = FeedbackRecord & { _id: string };
+
+export const AddEventBody = Type.Object(
+  {
+    ClientName: ShortText(),
+    EventName: ShortText(),
+    Menu: ShortText(4000),
+    Pax: ShortText(32),
+    ContactPerson: ShortText(),
+    ContactEmail: ShortText(),
+    ContactMobile: ShortText(32),
+    Comments: ShortText(2000),
+    Designation: ShortText(),
+    Meal: ShortText(),
+    Audience: ShortText(),
+    UserId: RecordId,
+    AdminId: RecordId,
+  },
+  { additionalProperties: false },
+);
+export type AddEventBody = Type.Static<typeof AddEventBody>;
+
+export type EventRecord = AddEventBody & { _id: string };
+
+export const AdminRecord = Type.Object({ _id: RecordId, Name: Type.String() });
+export type AdminRecord = Type.Static<typeof AdminRecord>;
