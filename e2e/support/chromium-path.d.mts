@@ -1,0 +1,2 @@
+/** The path named by CHROMIUM_PATH, else `chromium` on PATH, else /usr/bin/chromium, if executable. */
+export function findChromium(env?: NodeJS.ProcessEnv): string | undefined;

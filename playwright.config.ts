@@ -1,0 +1,42 @@
+// End-to-end tests: the built kiosk, served by the real service, in Debian's Chromium at a
+// tablet's size. Every test starts its own service on its own port with its own data folder, so
+// test files run side by side.
+import { availableParallelism } from 'node:os';
+import { defineConfig } from '@playwright/test';
+import { findChromium } from './e2e/support/chromium-path.mjs';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: false,
+  workers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  forbidOnly: Boolean(process.env.CI),
+  reporter: [['list']],
+  grepInvert: process.env.SCREENSHOTS ? undefined : /@screenshots/,
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    viewport: { width: 800, height: 1280 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    reducedMotion: 'reduce',
+    timezoneId: 'America/New_York',
+    locale: 'en-US',
+    actionTimeout: 10_000,
+    trace: 'off',
+    screenshot: 'off',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+      ],
+    },
+  },
+});
