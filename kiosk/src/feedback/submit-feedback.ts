@@ -1,0 +1,103 @@
+// One guest's answers become one feedback record, which is kept in the outbox until the service
+// has it. The guest never waits for the service.
+import { CateringTemplateId } from '../../../protocol/records.ts';
+import type { FeedbackRecord, MealPeriod, RatingEntry } from '../../../protocol/records.ts';
+import type { FeedbackPath } from '../api/outbox.ts';
+import type { Services } from '../app/services.ts';
+import { kolkataDate } from './kolkata-time.ts';
+
+export interface StarTotals {
+  sum: number;
+  counter: number;
+}
+
+/** The sum and the number of the star ratings; text answers count for nothing. */
+export function CalculateAverage(RatingData: readonly RatingEntry[]): StarTotals {
+  let sum = 0;
+  let counter = 0;
+  for (const entry of RatingData) {
+    const rating = 'Rating' in entry ? entry.Rating : undefined;
+    if (rating) {
+      sum += rating;
+      counter += 1;
+    }
+  }
+  return { sum, counter };
+}
+
+export interface FeedbackInput {
+  CustomerId: string;
+  CustomerName: string;
+  CustomerMobile: string;
+  RatingData: RatingEntry[];
+  Sum: number;
+  counter: number;
+  Type: MealPeriod | undefined;
+}
+
+export type SubmissionServices = Pick<Services, 'api' | 'outbox' | 'clock' | 'log'>;
+
+export function feedbackPath(templateId: string | undefined): FeedbackPath {
+  return templateId === CateringTemplateId ? '/api/add-feedback/' : '/api/add-event-feedback/';
+}
+
+/**
+ * The record with its members in the order the service's readers expect. A member without a
+ * value is left out rather than sent as null; only AverageRating is null when there is no average.
+ */
+export function feedbackRecord(
+  services: Pick<Services, 'api' | 'clock'>,
+  input: FeedbackInput,
+  average: number,
+): FeedbackRecord {
+  const { api } = services;
+  const members: Record<string, unknown> = {
+    Customer: input.CustomerId,
+    AdminId: api.AdminId,
+    UserId: api.UserId,
+    EventId: api.TemplateId === CateringTemplateId ? undefined : api.EventId,
+    TemplateId: api.TemplateId,
+    Rating: input.RatingData,
+    AverageRating: Number.isNaN(average) ? null : average,
+    Type: input.Type,
+    Status: average < 3.5 ? 'Pending' : undefined,
+    CustomerName: input.CustomerName,
+    CustomerMobile: input.CustomerMobile,
+    AddedOn: `${kolkataDate(services.clock.now())}T00:00:00.000`,
+  };
+  for (const [name, value] of Object.entries(members)) {
+    if (value === undefined) delete members[name];
+  }
+  // A session without its ids gives a record the service refuses; the outbox then keeps it in
+  // its refused list rather than losing it.
+  return members as FeedbackRecord;
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * Builds the record and writes it to the outbox, which starts its delivery. Resolves with the
+ * unrounded average (not a number without star answers) once the record is on the device.
+ */
+export async function SubmitFeedback(
+  services: SubmissionServices,
+  input: FeedbackInput,
+): Promise<number> {
+  const { api, log } = services;
+  const average = input.Sum / input.counter;
+  const record = feedbackRecord(services, input, average);
+  const path = feedbackPath(api.TemplateId);
+  try {
+    await services.outbox.add(path, record, api.Token);
+  } catch (error) {
+    // The device could not keep it: send it straight away, which is the best left to do.
+    log.error(`feedback could not be kept on the device, posting it directly: ${reason(error)}`);
+    api
+      .PostFeedbackTo(path, record, { idempotencyKey: crypto.randomUUID() })
+      .then(() => log.info('feedback posted directly'))
+      .catch((failure: unknown) => log.error(`direct feedback post failed: ${reason(failure)}`));
+  }
+  return average;
+}
