@@ -1,0 +1,14 @@
+// The history screen with the toolkit's pieces it draws, loaded on first use.
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import './history.css';
+import { HistoryPage } from './history-page.ts';
+
+defineHeader();
+defineToolbar();
+defineTitle();
+defineContent();
+
+export default HistoryPage;

@@ -1,0 +1,221 @@
+// The questionnaire: one question at a time, star questions answered by a tap, text questions in a
+// box. Answers collect in RatingData, which goes on to the customer mobile screen.
+import { html, nothing } from 'lit';
+import type { TemplateResult } from 'lit';
+import { CateringTemplateId } from '../../../../protocol/records.ts';
+import type { QuestionRecord, RatingEntry } from '../../../../protocol/records.ts';
+import { Page } from '../../app/page.ts';
+import type { LoadingOverlay, TimerHandle } from '../../platform/ports.ts';
+
+type StarAnswer = Extract<RatingEntry, { Type: 'Rating' }>;
+type TextAnswer = Extract<RatingEntry, { Type: 'Comment' }>;
+
+/** How long an answer stays on screen before the next question. */
+const answerPause = 250;
+
+const starValues = [1, 2, 3, 4, 5] as const;
+
+const starPath =
+  'M12 2.5l2.94 6.04 6.56.93-4.75 4.62 1.12 6.53L12 17.54l-5.87 3.08 1.12-6.53L2.5 9.47l6.56-.93z';
+
+export class HomePage extends Page {
+  Question: QuestionRecord[] | undefined = undefined;
+  QuestionLength = 0;
+  counter = 0;
+  QuestionId: string | undefined = undefined;
+  AvgRatingArray: number[] = [];
+  sum = 0;
+  AvgRating = 0;
+  LastQuestion: string | undefined = undefined;
+  RatingData: RatingEntry[] = [];
+  TemplateId: string | undefined = undefined;
+  Text: string | undefined = undefined;
+  description: string | undefined = undefined;
+
+  /** Stars lit on the question on display: the tapped one and those to its left. */
+  private litStars = 0;
+  /** The pause after an answer; while it runs a further answer would skip a question. */
+  private pause: { timer: TimerHandle; overlay: LoadingOverlay | undefined } | undefined;
+
+  override willEnter(): void {
+    void this.GetQuestionDetails();
+    this.TemplateId = this.services.api.TemplateId;
+    this.Text = this.services.api.Phrase;
+    this.requestUpdate();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    if (this.pause === undefined) return;
+    // A screen taken off the stack must not move on by itself later.
+    this.services.timers.clearTimeout(this.pause.timer);
+    this.pause.overlay?.dismiss();
+    this.pause = undefined;
+  }
+
+  async GetQuestionDetails(): Promise<void> {
+    const { api, store, log } = this.services;
+    let stored: unknown;
+    try {
+      stored = await store.get('Questions');
+    } catch (error) {
+      log.error('questions could not be read from the device', String(error));
+      return;
+    }
+    if (Array.isArray(stored)) {
+      this.useQuestions(stored as QuestionRecord[]);
+      return;
+    }
+    if (stored !== undefined) log.error('the stored questions are not a list; asking the service');
+    let fetched: QuestionRecord[] | undefined;
+    try {
+      fetched = await api.GetQuestions(api.TemplateId);
+    } catch (error) {
+      log.error('questions could not be fetched', error instanceof Error ? error.message : '');
+      return;
+    }
+    if (!Array.isArray(fetched)) {
+      log.error('the question reply holds no list');
+      return;
+    }
+    this.useQuestions(fetched);
+    store.set('Questions', fetched).catch((error: unknown) => {
+      log.error('questions could not be kept on the device', String(error));
+    });
+  }
+
+  private useQuestions(questions: QuestionRecord[]): void {
+    this.Question = questions;
+    this.QuestionLength = questions.length;
+    this.services.log.info(`questions in use: ${questions.length}`);
+    this.requestUpdate();
+  }
+
+  /**
+   * Notes the question whose star was tapped. The name is also the element's own click(), which
+   * keeps working when called without a question.
+   */
+  override click(question?: QuestionRecord): void {
+    if (question === undefined) {
+      super.click();
+      return;
+    }
+    this.QuestionId = question._id;
+  }
+
+  rate(value: number): void {
+    const overlay = this.services.overlays.showLoading('Loading...');
+    this.AvgRatingArray.push(value);
+    this.sum = this.AvgRatingArray.reduce((total, stars) => total + stars, 0);
+    this.AvgRating = Math.round((this.sum * 100) / this.AvgRatingArray.length) / 100;
+    this.LastQuestion =
+      this.AvgRating > 3.5 ? 'What do you like about our services?' : 'How can we improve?';
+    const entry: StarAnswer = { Type: 'Rating', ...this.answeredQuestion(), Rating: value };
+    this.RatingData.push(entry);
+    this.services.log.info(`running mean ${this.AvgRating.toFixed(2)}`);
+    this.litStars = value;
+    this.requestUpdate();
+    this.moveOnLater(overlay);
+  }
+
+  AddComment(description: string): void {
+    const entry: TextAnswer = { Type: 'Comment', ...this.answeredQuestion(), Comment: description };
+    this.RatingData.push(entry);
+    this.moveOnLater(undefined);
+  }
+
+  /** The star question answered last; before the first star the key is left out altogether. */
+  private answeredQuestion(): { QID?: string } {
+    return this.QuestionId === undefined ? {} : { QID: this.QuestionId };
+  }
+
+  private moveOnLater(overlay: LoadingOverlay | undefined): void {
+    const timer = this.services.timers.setTimeout(() => {
+      this.pause = undefined;
+      this.counter += 1;
+      this.litStars = 0;
+      overlay?.dismiss();
+      this.requestUpdate();
+      void this.updateComplete.then(() => performance.mark('question-painted'));
+      this.endTest();
+    }, answerPause);
+    this.pause = { timer, overlay };
+  }
+
+  private endTest(): void {
+    if (this.counter !== this.QuestionLength) return;
+    this.services.nav.push('CustomerMobilePage', { info: this.RatingData }).catch((error) => {
+      this.services.log.error('the customer mobile screen could not be opened', String(error));
+    });
+  }
+
+  private onStar(question: QuestionRecord, value: number): void {
+    if (this.pause !== undefined) return;
+    performance.mark('star-tap');
+    this.click(question);
+    this.rate(value);
+  }
+
+  private onDescriptionInput(event: Event): void {
+    const value = (event.currentTarget as { value?: string | null }).value;
+    this.description = value ?? undefined;
+    this.requestUpdate();
+  }
+
+  private onNext(): void {
+    if (this.pause !== undefined || !this.description) return;
+    this.AddComment(this.description);
+  }
+
+  protected override render(): TemplateResult {
+    const question = this.Question?.[this.counter];
+    return html`<ion-content class="ion-padding">
+      <main class="questionnaire">${question ? this.renderQuestion(question) : nothing}</main>
+    </ion-content>`;
+  }
+
+  private renderQuestion(question: QuestionRecord): TemplateResult {
+    const catering = this.TemplateId === CateringTemplateId;
+    if (question.Type === 'MCQ') {
+      const heading = catering ? `${question.Question} ${this.Text ?? ''}` : question.Question;
+      return html`<h1 class="question-heading">${heading}</h1>
+        <div class="stars" role="group" aria-label="Rating">
+          ${starValues.map((value) => this.renderStar(question, value))}
+        </div>`;
+    }
+    const label = `${catering ? (this.LastQuestion ?? '') : question.Question} *`;
+    return html`<ion-textarea
+        class="question-answer"
+        label=${label}
+        label-placement="stacked"
+        fill="outline"
+        rows="5"
+        required
+        .value=${this.description ?? ''}
+        @ionInput=${this.onDescriptionInput}
+      ></ion-textarea>
+      <ion-button
+        class="question-next"
+        expand="block"
+        fill="outline"
+        ?disabled=${!this.description}
+        @click=${this.onNext}
+      >
+        Next
+      </ion-button>`;
+  }
+
+  private renderStar(question: QuestionRecord, value: number): TemplateResult {
+    const lit = value <= this.litStars;
+    return html`<button
+      type="button"
+      class=${lit ? 'star lit' : 'star'}
+      aria-label=${value === 1 ? '1 star' : `${value} stars`}
+      @click=${() => this.onStar(question, value)}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d=${starPath} /></svg>
+    </button>`;
+  }
+}
+
+customElements.define('home-page', HomePage);

@@ -1,0 +1,12 @@
+// The questionnaire with the toolkit's pieces it draws; part of the app's core, loaded at start.
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import './home.css';
+import { HomePage } from './home-page.ts';
+
+defineContent();
+defineTextarea();
+defineButton();
+
+export default HomePage;

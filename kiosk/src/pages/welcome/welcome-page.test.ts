@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CateringTemplateId, EventlessTemplateId } from '../../../../protocol/records.ts';
+import { flush, makeServices } from '../../testing/fakes.ts';
+import type { FakeServices } from '../../testing/fakes.ts';
+import { HomePage } from '../home/home-page.ts';
+import { WelcomePage } from './welcome-page.ts';
+
+const eventTemplate = '65b0000000000000000000e1';
+
+async function openWelcome(
+  templateId: string | undefined,
+  services: FakeServices = makeServices(),
+) {
+  services.api.TemplateId = templateId;
+  const page = new WelcomePage(services, {});
+  document.body.append(page);
+  page.willEnter();
+  await page.updateComplete;
+  return { page, services };
+}
+
+const boldLine = (page: WelcomePage) => page.querySelector('.welcome-invite strong')?.textContent;
+const invite = (page: WelcomePage) =>
+  page.querySelector('.welcome-invite')?.textContent?.replace(/\s+/g, ' ').trim();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('WelcomePage meal period', () => {
+  // Instants in UTC whose Kolkata time (UTC+05:30) is named in the case: a screen reading the
+  // device's own zone would name other meals.
+  it.each<[string, string, string | undefined, string, string | undefined]>([
+    ['08:00', '2026-03-02T02:30:00.000Z', undefined, "Today's Breakfast", "for today's Breakfast?"],
+    ['08:15', '2026-03-02T02:45:00.000Z', undefined, "Today's Breakfast", "for today's Breakfast?"],
+    ['11:29', '2026-03-02T05:59:59.999Z', undefined, "Today's Breakfast", "for today's Breakfast?"],
+    ['11:30', '2026-03-02T06:00:00.000Z', undefined, "Today's Lunch", "for today's Lunch?"],
+    ['15:30', '2026-03-02T10:00:00.000Z', undefined, "Today's High Tea", "for today's High Tea?"],
+    ['19:29', '2026-03-02T13:59:59.999Z', undefined, "Today's High Tea", "for today's High Tea?"],
+    ['19:30', '2026-03-02T14:00:00.000Z', undefined, "Today's Dinner", "for today's Dinner?"],
+    ['22:59', '2026-03-02T17:29:59.999Z', undefined, "Today's Dinner", "for today's Dinner?"],
+    ['23:00', '2026-03-02T17:30:00.000Z', undefined, "Today's ", undefined],
+    ['23:05', '2026-03-02T17:35:00.000Z', "for today's Dinner?", "Today's ", "for today's Dinner?"],
+    ['07:59', '2026-03-02T02:29:59.999Z', "for today's Lunch?", "Today's ", "for today's Lunch?"],
+  ])('at %s in Kolkata (%s)', async (_kolkata, utc, phraseBefore, bold, phrase) => {
+    vi.setSystemTime(new Date(utc));
+    const services = makeServices();
+    services.api.Phrase = phraseBefore;
+    const { page } = await openWelcome(CateringTemplateId, services);
+    expect(invite(page)).toBe(`Please Enter Your Feedback For ${bold}`.trim());
+    expect([boldLine(page), services.api.Phrase]).toEqual([bold, phrase]);
+  });
+
+  it.each([eventTemplate, undefined])(
+    'template %s: the plain invitation, Phrase still set',
+    async (id) => {
+      vi.setSystemTime(new Date('2026-03-02T06:30:00Z'));
+      const { page, services } = await openWelcome(id);
+      expect([invite(page), boldLine(page)]).toEqual(['Please Enter Your Feedback', undefined]);
+      expect(services.api.Phrase).toBe("for today's Lunch?");
+    },
+  );
+
+  it('names the meal again each time it is uncovered, and keeps it outside the windows', async () => {
+    vi.setSystemTime(new Date('2026-03-02T04:30:00Z'));
+    const { page, services } = await openWelcome(CateringTemplateId);
+    const seen = [boldLine(page)];
+    for (const utc of ['2026-03-02T06:30:00Z', '2026-03-02T17:40:00Z']) {
+      vi.setSystemTime(new Date(utc));
+      page.willEnter();
+      await page.updateComplete;
+      seen.push(boldLine(page));
+    }
+    expect(seen).toEqual(["Today's Breakfast", "Today's Lunch", "Today's Lunch"]);
+    expect(services.api.Phrase).toBe("for today's Lunch?");
+  });
+});
+
+describe('WelcomePage START', () => {
+  const start = (page: WelcomePage) =>
+    page.querySelector('.welcome-start')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+  it.each<[string, string, string | undefined, unknown, number, string | undefined]>([
+    ['catering, no event stored', CateringTemplateId, undefined, HomePage, 0, 'previous'],
+    ['catering, an empty event stored', CateringTemplateId, '', HomePage, 0, 'previous'],
+    ['without events, no event stored', EventlessTemplateId, undefined, HomePage, 0, 'previous'],
+    [
+      'event template, an event stored',
+      eventTemplate,
+      '65e000000000000000000001',
+      HomePage,
+      1,
+      '65e000000000000000000001',
+    ],
+    ['event template, no event stored', eventTemplate, undefined, 'SelectEventPage', 1, undefined],
+    ['event template, an empty event stored', eventTemplate, '', 'SelectEventPage', 1, ''],
+  ])('%s', async (_case, templateId, stored, target, reads, eventId) => {
+    const services = makeServices();
+    services.api.EventId = 'previous';
+    if (stored !== undefined) services.store.values.set('EventId', stored);
+    const get = vi.spyOn(services.store, 'get');
+    const { page } = await openWelcome(templateId, services);
+    start(page);
+    await flush();
+
+    expect(services.nav.calls).toEqual([{ operation: 'push', page: target, params: undefined }]);
+    expect(services.toasts.shown).toEqual(
+      target === 'SelectEventPage'
+        ? [{ message: 'Please Select Event First', duration: 3000, position: 'bottom' }]
+        : [],
+    );
+    expect(get).toHaveBeenCalledTimes(reads);
+    expect(services.api.EventId).toBe(eventId);
+    expect(services.overlays.events).toEqual([
+      { event: 'show', message: 'Please Wait...' },
+      { event: 'dismiss', message: 'Please Wait...' },
+    ]);
+  });
+
+  it('stays when the stored event cannot be read, with the overlay gone', async () => {
+    const services = makeServices();
+    services.store.failing = true;
+    const { page } = await openWelcome(eventTemplate, services);
+    start(page);
+    await flush();
+    expect([services.nav.calls, services.toasts.shown, services.overlays.shown]).toEqual([
+      [],
+      [],
+      [],
+    ]);
+    expect(services.log.error).toHaveBeenCalled();
+  });
+
+  it('opens one questionnaire for a double tap on START', async () => {
+    const services = makeServices();
+    services.store.values.set('EventId', '65e000000000000000000001');
+    const { page } = await openWelcome(eventTemplate, services);
+    start(page);
+    start(page);
+    await flush();
+    expect(services.nav.calls).toHaveLength(1);
+  });
+});

@@ -1,0 +1,122 @@
+// The screen a guest sees while the device waits: it names today's meal by the Kolkata clock and
+// opens the questionnaire, under event templates only once an event has been chosen.
+import { html } from 'lit';
+import type { TemplateResult } from 'lit';
+import { CateringTemplateId, EventlessTemplateId } from '../../../../protocol/records.ts';
+import type { MealPeriod } from '../../../../protocol/records.ts';
+import { kolkataTime } from '../../feedback/kolkata-time.ts';
+import { Page } from '../../app/page.ts';
+import { HomePage } from '../home/home-page.ts';
+
+const logo = new URL('../../assets/imgs/logo.png', import.meta.url).href;
+
+interface MealWindow {
+  from: string;
+  to: string;
+  Type: MealPeriod;
+  Phrase: string;
+}
+
+/**
+ * This screen's own meal windows, start included and end excluded. They are compared with the
+ * "HH:mm" clock as text, which orders like the time of day in that fixed form.
+ */
+const mealWindows: readonly MealWindow[] = [
+  { from: '08:00', to: '11:30', Type: 'Breakfast', Phrase: "for today's Breakfast?" },
+  { from: '11:30', to: '15:30', Type: 'Lunch', Phrase: "for today's Lunch?" },
+  { from: '15:30', to: '19:30', Type: 'High Tea', Phrase: "for today's High Tea?" },
+  { from: '19:30', to: '23:00', Type: 'Dinner', Phrase: "for today's Dinner?" },
+];
+
+export class WelcomePage extends Page {
+  TemplateId: string | undefined = undefined;
+  Type: MealPeriod | undefined = undefined;
+
+  /** START is under way; a second tap before the overlay is up would open a second loop. */
+  private starting = false;
+
+  override willEnter(): void {
+    const { api, clock, log } = this.services;
+    this.TemplateId = api.TemplateId;
+    const now = kolkataTime(clock.now());
+    const meal = mealWindows.find((window) => window.from <= now && now < window.to);
+    if (meal) {
+      this.Type = meal.Type;
+      api.Phrase = meal.Phrase;
+    }
+    log.info(`welcome at ${now}: ${meal ? meal.Type : 'outside the meal windows'}`);
+    this.requestUpdate();
+  }
+
+  async EnterFeedack(): Promise<void> {
+    if (this.starting) return;
+    this.starting = true;
+    try {
+      await this.CheckTemplate();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  async CheckTemplate(): Promise<void> {
+    const { api, overlays } = this.services;
+    const overlay = overlays.showLoading('Please Wait...');
+    // Both templates without an event choice go straight to the questions.
+    if (api.TemplateId === CateringTemplateId || api.TemplateId === EventlessTemplateId) {
+      overlay.dismiss();
+      await this.open(HomePage);
+      return;
+    }
+    try {
+      let stored: unknown;
+      try {
+        stored = await this.services.store.get('EventId');
+      } catch (error) {
+        this.services.log.error('the chosen event could not be read', String(error));
+        return;
+      }
+      api.EventId = typeof stored === 'string' ? stored : undefined;
+      if (api.EventId === undefined || api.EventId === '') {
+        this.services.toasts.show('Please Select Event First', 3000, 'bottom');
+        await this.open('SelectEventPage');
+      } else await this.open(HomePage);
+    } finally {
+      overlay.dismiss();
+    }
+  }
+
+  private async open(target: typeof HomePage | 'SelectEventPage'): Promise<void> {
+    try {
+      await this.services.nav.push(target);
+    } catch (error) {
+      this.services.log.error('the next screen could not be opened', String(error));
+    }
+  }
+
+  protected override render(): TemplateResult {
+    const catering = this.TemplateId === CateringTemplateId;
+    return html`<ion-content class="ion-padding">
+      <main class="welcome">
+        <img class="welcome-logo" src=${logo} alt="" />
+        <p class="welcome-brand"><b>Corvane Group</b></p>
+        ${
+          catering
+            ? html`<h1 class="welcome-invite">
+                <span>Please Enter</span>
+                <span>Your Feedback For</span>
+                <strong>Today's ${this.Type ?? ''}</strong>
+              </h1>`
+            : html`<h1 class="welcome-invite">
+                <span>Please Enter</span>
+                <span>Your Feedback</span>
+              </h1>`
+        }
+        <ion-button class="welcome-start" expand="block" shape="round" @click=${this.EnterFeedack}
+          >START</ion-button
+        >
+      </main>
+    </ion-content>`;
+  }
+}
+
+customElements.define('welcome-page', WelcomePage);
