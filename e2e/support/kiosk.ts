@@ -1,0 +1,226 @@
+// Drives the kiosk as its users do: by what the screen says (roles, labels, texts), with taps and
+// a swipe on a touch screen. The page clock is Playwright's, set to a chosen moment.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { demoPassword, type Service } from './service.ts';
+
+/** A guest's answer to one question: a number of stars, or a text. */
+export type Answer = number | string;
+
+/** The tag names of the screens, as the stack shows them. */
+const screenTags = [
+  'login-page',
+  'welcome-page',
+  'home-page',
+  'customer-mobile-page',
+  'customer-details-page',
+  'thankyou-page',
+  'event-form-page',
+  'select-event-page',
+  'my-profile-page',
+  'history-page',
+];
+
+export class Kiosk {
+  readonly page: Page;
+  readonly service: Service;
+
+  constructor(page: Page, service: Service) {
+    this.page = page;
+    this.service = service;
+  }
+
+  /** Starts the kiosk with the page clock running from `time`. */
+  async open(time: Date): Promise<void> {
+    await this.page.clock.install({ time });
+    await this.page.goto(`${this.service.url}/`);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  button(name: string | RegExp): Locator {
+    return this.page.getByRole('button', { name, exact: typeof name === 'string' });
+  }
+
+  text(text: string | RegExp): Locator {
+    return this.page.getByText(text, { exact: typeof text === 'string' });
+  }
+
+  // --- login -------------------------------------------------------------------------------
+
+  get loginButton(): Locator {
+    return this.button('LOGIN');
+  }
+
+  async logIn(mobile: string, password = demoPassword): Promise<void> {
+    await this.page.getByLabel('Mobile', { exact: true }).fill(mobile);
+    await this.page.getByLabel('Password', { exact: true }).fill(password);
+    await this.loginButton.tap();
+  }
+
+  async expectLoginScreen(): Promise<void> {
+    await expect(this.loginButton).toBeVisible();
+    await expect(this.page.getByLabel('Password', { exact: true })).toBeVisible();
+  }
+
+  // --- the side menu -----------------------------------------------------------------------
+
+  get menu(): Locator {
+    return this.page.locator('ion-menu');
+  }
+
+  /** A finger sliding in from the left edge of the screen, half way across. */
+  async swipeFromLeftEdge(): Promise<void> {
+    const session = await this.page.context().newCDPSession(this.page);
+    const y = Math.round((this.page.viewportSize()?.height ?? 1280) / 2);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: x === undefined ? [] : [{ x, y }],
+      });
+    await touch('touchStart', 3);
+    for (let x = 20; x <= 420; x += 25) await touch('touchMove', x);
+    await touch('touchEnd');
+    await session.detach();
+  }
+
+  async openMenu(): Promise<void> {
+    await this.swipeFromLeftEdge();
+    await expect(this.menuEntry('My Profile')).toBeVisible();
+  }
+
+  menuEntry(name: string): Locator {
+    return this.menu.getByRole('button', { name, exact: true });
+  }
+
+  /** The entries of the open menu, top to bottom. */
+  async menuEntries(): Promise<string[]> {
+    const entries = await this.menu.getByRole('button').allInnerTexts();
+    return entries.map((entry) => entry.trim());
+  }
+
+  async chooseFromMenu(name: string): Promise<void> {
+    await this.openMenu();
+    await this.menuEntry(name).tap();
+    await expect(this.menu.getByRole('button', { name: 'My Profile' })).toBeHidden();
+  }
+
+  async logOut(): Promise<void> {
+    await this.chooseFromMenu('My Profile');
+    await this.button('Logout').tap();
+    await this.expectLoginScreen();
+  }
+
+  // --- the guest's loop --------------------------------------------------------------------
+
+  get startButton(): Locator {
+    return this.button('START');
+  }
+
+  star(value: number): Locator {
+    return this.button(value === 1 ? '1 star' : `${value} stars`);
+  }
+
+  get nextButton(): Locator {
+    return this.button('Next');
+  }
+
+  get answerBox(): Locator {
+    return this.page.getByRole('textbox');
+  }
+
+  /** Answers the questions on display one after the other. */
+  async answer(answers: readonly Answer[]): Promise<void> {
+    for (const answer of answers) {
+      if (typeof answer === 'number') {
+        await this.star(answer).tap();
+        await expect(this.star(answer)).toBeHidden();
+      } else {
+        await this.answerBox.fill(answer);
+        await this.nextButton.tap();
+        await expect(this.answerBox).toBeHidden();
+      }
+    }
+  }
+
+  /** Answers every question of an unknown list: five stars, or the text given. */
+  async answerAll(text: string): Promise<void> {
+    const mobileField = this.mobileField;
+    for (;;) {
+      const shown = this.star(5).or(this.nextButton).or(mobileField);
+      await expect(shown.first()).toBeVisible();
+      if (await mobileField.isVisible()) return;
+      await this.answer([(await this.star(5).isVisible()) ? 5 : text]);
+    }
+  }
+
+  get mobileField(): Locator {
+    return this.page.getByLabel('Mobile Number', { exact: true });
+  }
+
+  get submitButton(): Locator {
+    return this.button('Submit');
+  }
+
+  async enterGuestMobile(mobile: string): Promise<void> {
+    await this.mobileField.fill(mobile);
+    await this.submitButton.tap();
+  }
+
+  /** Fills the new guest's form; the date is chosen with the date picker's day, month and year. */
+  async enterGuestDetails(name: string, birthdate: { day: number; month: string; year: number }) {
+    await this.page.getByLabel('Name *', { exact: true }).fill(name);
+    await this.chooseBirthdate(birthdate);
+    await this.submitButton.tap();
+  }
+
+  async chooseBirthdate(birthdate: { day: number; month: string; year: number }): Promise<void> {
+    await this.page.getByLabel('Birth Date *', { exact: true }).tap();
+    const picker = this.page.locator('ion-datetime');
+    await expect(picker).toBeVisible();
+    await picker.evaluate((element, date) => {
+      const months = [
+        'Jan',
+        'Feb',
+        'Mar',
+        'Apr',
+        'May',
+        'Jun',
+        'Jul',
+        'Aug',
+        'Sep',
+        'Oct',
+        'Nov',
+        'Dec',
+      ];
+      const month = String(months.indexOf(date.month) + 1).padStart(2, '0');
+      const value = `${date.year}-${month}-${String(date.day).padStart(2, '0')}`;
+      (element as HTMLElement & { value: string }).value = value;
+    }, birthdate);
+    await this.button(/^(Done|OK|Set)$/i).tap();
+  }
+
+  get thankYouHeader(): Locator {
+    return this.text(/^Your Feedback - /);
+  }
+
+  /** The face on the thank-you screen, by its picture's file name. */
+  async faceShown(): Promise<string | undefined> {
+    const faces = this.page.locator('thankyou-page img');
+    if ((await faces.count()) === 0) return undefined;
+    const source = (await faces.first().getAttribute('src')) ?? '';
+    return /(happy|surprised|sad)/.exec(source)?.[1];
+  }
+
+  /** The screens on the stack, bottom to top, by their tag names. */
+  async screens(): Promise<string[]> {
+    return this.page.evaluate(
+      (tags) =>
+        [...document.querySelectorAll(tags.join(','))]
+          .filter((element) => element.isConnected)
+          .map((element) => element.tagName.toLowerCase()),
+      screenTags,
+    );
+  }
+}
