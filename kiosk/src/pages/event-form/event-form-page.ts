@@ -1,0 +1,213 @@
+// The form on which staff create an event for their user; a created event is then chosen on the
+// event selection screen.
+import { html } from 'lit';
+import type { TemplateResult } from 'lit';
+import type { InputCustomEvent, TextareaCustomEvent } from '@ionic/core/components';
+import { EventlessTemplateId } from '../../../../protocol/records.ts';
+import type { AddEventBody } from '../../../../protocol/records.ts';
+import { Page } from '../../app/page.ts';
+
+type FieldName =
+  | 'ClientName'
+  | 'EventName'
+  | 'ContatctPerson'
+  | 'Designation'
+  | 'ContatctNumber'
+  | 'Email'
+  | 'Meal'
+  | 'Pax'
+  | 'Menu'
+  | 'Audience'
+  | 'Comments';
+
+interface FormField {
+  name: FieldName;
+  label: string;
+  required: boolean;
+  input: 'text' | 'tel' | 'multi-line';
+  /** The longest value the service accepts for the member this field feeds. */
+  maxLength: number;
+}
+
+/** The fields in the order the form shows them. */
+const FORM_FIELDS: readonly FormField[] = [
+  { name: 'ClientName', label: 'Client Name *', required: true, input: 'text', maxLength: 200 },
+  { name: 'EventName', label: 'Event Name *', required: true, input: 'text', maxLength: 200 },
+  {
+    name: 'ContatctPerson',
+    label: 'Contact Person *',
+    required: true,
+    input: 'text',
+    maxLength: 200,
+  },
+  { name: 'Designation', label: 'Designation', required: false, input: 'text', maxLength: 200 },
+  {
+    name: 'ContatctNumber',
+    label: 'Contact Number *',
+    required: true,
+    input: 'tel',
+    maxLength: 32,
+  },
+  { name: 'Email', label: 'Email', required: false, input: 'text', maxLength: 200 },
+  { name: 'Meal', label: 'Meal *', required: true, input: 'text', maxLength: 200 },
+  { name: 'Pax', label: 'Total Persons *', required: true, input: 'tel', maxLength: 32 },
+  { name: 'Menu', label: 'Menu *', required: true, input: 'multi-line', maxLength: 4000 },
+  { name: 'Audience', label: 'Audience', required: false, input: 'text', maxLength: 200 },
+  { name: 'Comments', label: 'Comments', required: false, input: 'text', maxLength: 2000 },
+];
+
+export class EventFormPage extends Page {
+  ClientName = '';
+  EventName = '';
+  ContatctPerson = '';
+  Designation = '';
+  ContatctNumber = '';
+  Email = '';
+  Meal = '';
+  Pax = '';
+  Menu = '';
+  Audience = '';
+  Comments = '';
+
+  /** True while an add-event request is under way, so that a second press cannot post the event twice. */
+  private submitting = false;
+
+  override willEnter(): void {
+    this.CheckTemplate();
+  }
+
+  CheckTemplate(): void {
+    if (this.services.api.TemplateId === EventlessTemplateId) {
+      void this.services.nav.push('WelcomePage');
+    }
+  }
+
+  /** Email is optional like the other unstarred fields: an event without one is still sent. */
+  get isValid(): boolean {
+    return FORM_FIELDS.every((field) => !field.required || this[field.name] !== '');
+  }
+
+  async Submit(): Promise<void> {
+    if (this.submitting || !this.isValid) return;
+    this.submitting = true;
+    const { api, log, nav, overlays, toasts } = this.services;
+    const overlay = overlays.showLoading('Please Wait...');
+    let added: boolean;
+    try {
+      await api.AddEvent(this.addEventRecord());
+      added = true;
+    } catch (error) {
+      log.error('adding the event failed', error);
+      added = false;
+    } finally {
+      overlay.dismiss();
+      this.submitting = false;
+    }
+    if (!added) {
+      toasts.show('Please Try Again', 3000, 'bottom');
+      return;
+    }
+    log.info('event added');
+    toasts.show('Success...!', 1000, 'bottom');
+    await nav.push('SelectEventPage');
+  }
+
+  /** Every value goes as typed: the service keeps what staff wrote, line breaks and all. */
+  private addEventRecord(): AddEventBody {
+    const { api } = this.services;
+    return {
+      ClientName: this.ClientName,
+      EventName: this.EventName,
+      Menu: this.Menu,
+      Pax: this.Pax,
+      ContactPerson: this.ContatctPerson,
+      ContactEmail: this.Email,
+      ContactMobile: this.ContatctNumber,
+      Comments: this.Comments,
+      Designation: this.Designation,
+      Meal: this.Meal,
+      Audience: this.Audience,
+      UserId: api.UserId ?? '',
+      AdminId: api.AdminId ?? '',
+    };
+  }
+
+  private readonly onInput = (event: InputCustomEvent | TextareaCustomEvent): void => {
+    const control = event.target;
+    const name = control.getAttribute('name');
+    const field = FORM_FIELDS.find((candidate) => candidate.name === name);
+    if (field === undefined) return;
+    this[field.name] = String(control.value ?? '');
+    this.requestUpdate();
+  };
+
+  /** The enter key of a single-line field submits; in the menu it starts a new line. */
+  private readonly onKeydown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' || event.isComposing) return;
+    event.preventDefault();
+    void this.Submit();
+  };
+
+  private readonly onSubmitClick = (): void => {
+    void this.Submit();
+  };
+
+  private renderField(field: FormField): TemplateResult {
+    if (field.input === 'multi-line') {
+      return html`<ion-textarea
+        name=${field.name}
+        label=${field.label}
+        label-placement="stacked"
+        auto-grow
+        rows="3"
+        maxlength=${field.maxLength}
+        ?required=${field.required}
+        .value=${this[field.name]}
+        @ionInput=${this.onInput}
+      ></ion-textarea>`;
+    }
+    return html`<ion-input
+      name=${field.name}
+      label=${field.label}
+      label-placement="stacked"
+      type=${field.input}
+      maxlength=${field.maxLength}
+      ?required=${field.required}
+      .value=${this[field.name]}
+      @ionInput=${this.onInput}
+      @keydown=${this.onKeydown}
+    ></ion-input>`;
+  }
+
+  protected override render(): TemplateResult {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Add Event</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="event-form">
+          <ion-list>
+            ${FORM_FIELDS.map((field) => html`<ion-item>${this.renderField(field)}</ion-item>`)}
+          </ion-list>
+          <ion-button
+            expand="block"
+            fill="outline"
+            ?disabled=${!this.isValid}
+            @click=${this.onSubmitClick}
+            >Submit</ion-button
+          >
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('event-form-page', EventFormPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'event-form-page': EventFormPage;
+  }
+}
