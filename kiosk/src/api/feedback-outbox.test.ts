@@ -1,0 +1,233 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FeedbackRecord } from '../../../protocol/records.ts';
+import { browserClock, browserTimers } from '../platform/browser-time.ts';
+import type { HttpRequest, HttpResponse } from '../platform/ports.ts';
+import { FakeHttp, json } from '../testing/fakes.ts';
+import { ApiClient } from './api-client.ts';
+import { IndexedDbOutbox } from './feedback-outbox.ts';
+
+type Reply = HttpResponse | Error;
+const noReply = (): Error => new TypeError('Failed to fetch');
+const stored = (): Reply => json(201, { _id: '65a000000000000000000099' });
+
+let databases = 0;
+
+function record(name: string): FeedbackRecord {
+  return {
+    Customer: '65a000000000000000000001',
+    AdminId: '65a0000000000000000000ad',
+    UserId: '65a0000000000000000000ee',
+    TemplateId: '5c015794a6daf7682493cc3c',
+    Rating: [{ Type: 'Rating', Rating: 4 }],
+    AverageRating: 4,
+    CustomerName: name,
+    CustomerMobile: '9800000001',
+    AddedOn: '2026-03-01T00:00:00.000',
+  };
+}
+
+function kiosk(databaseName = `outbox-${++databases}`, random = () => 0) {
+  const http = new FakeHttp();
+  const api = new ApiClient(http, 'http://backend.test');
+  api.Token = 'token-1';
+  const log = { info: vi.fn(), error: vi.fn() };
+  const outbox = new IndexedDbOutbox({
+    api,
+    clock: browserClock,
+    timers: browserTimers,
+    log,
+    random,
+    databaseName,
+  });
+  const counts: number[] = [];
+  outbox.watchPending((waiting) => counts.push(waiting));
+  return { http, api, log, outbox, counts, databaseName };
+}
+
+const running: IndexedDbOutbox[] = [];
+
+async function started(setup: ReturnType<typeof kiosk>): Promise<ReturnType<typeof kiosk>> {
+  setup.outbox.start();
+  running.push(setup.outbox);
+  await setup.outbox.idle();
+  return setup;
+}
+
+/** Replies in turn; the last one is repeated. */
+function answer(http: FakeHttp, ...replies: Reply[]): void {
+  http.handler = () => {
+    const reply = replies.length > 1 ? replies.shift() : replies[0];
+    return reply ?? noReply();
+  };
+}
+
+function body(request: HttpRequest | undefined): FeedbackRecord {
+  return JSON.parse(request?.body ?? 'null') as FeedbackRecord;
+}
+
+async function tick(outbox: IndexedDbOutbox, milliseconds: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(milliseconds);
+  await outbox.idle();
+}
+
+beforeEach(() => {
+  // IndexedDB's own scheduling (setImmediate) stays real; the retry timers and the clock are fake.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date('2026-03-01T07:30:00Z'));
+});
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((outbox) => outbox.stop()));
+  vi.useRealTimers();
+});
+
+describe('IndexedDbOutbox delivery', () => {
+  it.each([
+    ['201', json(201, {}), 0, 0, 1],
+    ['200 without a JSON body', { status: 200, body: 'OK' }, 0, 0, 1],
+    ['no reply', noReply(), 1, 0, 2],
+    ['500', json(500, { message: 'Internal Server Error' }), 1, 0, 2],
+    ['503', json(503, {}), 1, 0, 2],
+    ['408', json(408, {}), 1, 0, 2],
+    ['429', json(429, {}), 1, 0, 2],
+    ['400', json(400, { message: 'Bad Request' }), 0, 1, 1],
+    ['422', json(422, {}), 0, 1, 1],
+    ['404', json(404, {}), 0, 1, 1],
+  ])('a first reply of %s', async (_reply, first, waiting, refused, requests) => {
+    const { http, outbox, log, counts } = await started(kiosk());
+    answer(http, first, stored());
+    await outbox.add('/api/add-feedback/', record('Asha'), 'token-1');
+    await outbox.idle();
+
+    const [request] = http.requests;
+    expect(request?.url).toBe('http://backend.test/api/add-feedback/');
+    expect(request?.headers['Authorization']).toBe('Bearer token-1');
+    expect(request?.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(body(request).CustomerName).toBe('Asha');
+    expect(await outbox.refused()).toHaveLength(refused);
+    expect(log.error).toHaveBeenCalledTimes(refused);
+    expect(counts.at(-1)).toBe(waiting);
+
+    await tick(outbox, 10 * 60_000);
+    expect(http.requests).toHaveLength(requests);
+    expect(new Set(http.requests.map((sent) => sent.headers['Idempotency-Key'])).size).toBe(1);
+    expect(await outbox.refused()).toHaveLength(refused);
+    expect(counts.at(-1)).toBe(0);
+  });
+
+  it.each([
+    ['accepts the new token', 'token-new', [json(401, {}), stored()], 0, 2],
+    ['refuses the new token too', 'token-new', [json(401, {}), json(401, {})], 1, 2],
+    ['has the same token as the session', 'token-old', [json(401, {})], 1, 1],
+    ['has no session', undefined, [json(401, {})], 1, 1],
+  ])(
+    'a 401 on a record whose service %s',
+    async (_case, sessionToken, replies, refused, requests) => {
+      const { http, api, outbox } = await started(kiosk());
+      api.Token = sessionToken;
+      answer(http, ...replies);
+      await outbox.add('/api/add-event-feedback/', record('Asha'), 'token-old');
+      await outbox.idle();
+      await tick(outbox, 10 * 60_000);
+
+      expect(http.requests.map((sent) => sent.headers['Authorization'])).toEqual(
+        ['Bearer token-old', `Bearer ${sessionToken}`].slice(0, requests),
+      );
+      expect(await outbox.refused()).toHaveLength(refused);
+    },
+  );
+
+  it('sends the oldest first and again at once when the device comes back online', async () => {
+    const { http, outbox, counts } = await started(kiosk());
+    answer(http, noReply());
+    for (const name of ['first', 'second', 'third']) {
+      await outbox.add('/api/add-feedback/', record(name), 'token-1');
+      await outbox.idle();
+    }
+    expect(http.requests.map((sent) => body(sent).CustomerName)).toEqual([
+      'first',
+      'first',
+      'first',
+    ]);
+
+    http.requests.length = 0;
+    answer(http, stored());
+    window.dispatchEvent(new Event('online'));
+    await outbox.idle();
+    expect(http.requests.map((sent) => body(sent).CustomerName)).toEqual([
+      'first',
+      'second',
+      'third',
+    ]);
+    expect(counts).toEqual([0, 1, 2, 3, 2, 1, 0]);
+  });
+
+  it.each([
+    [0, [2_000, 4_000, 8_000, 16_000, 32_000, 64_000, 128_000, 256_000, 300_000, 300_000]],
+    [0.5, [1_500, 3_000, 6_000, 12_000, 24_000, 48_000, 96_000, 192_000, 225_000, 225_000]],
+  ])('backs off with random %s as %j ms', async (random, delays) => {
+    const { http, outbox } = await started(kiosk(undefined, () => random));
+    answer(http, noReply());
+    await outbox.add('/api/add-feedback/', record('Asha'), 'token-1');
+    await outbox.idle();
+    for (const [attempt, delay] of delays.entries()) {
+      await tick(outbox, delay - 1);
+      expect(http.requests).toHaveLength(attempt + 1);
+      await tick(outbox, 1);
+      expect(http.requests).toHaveLength(attempt + 2);
+    }
+  });
+
+  it('starts the back-off afresh once the service has answered', async () => {
+    const { http, outbox } = await started(kiosk());
+    answer(http, noReply(), noReply(), stored(), noReply());
+    await outbox.add('/api/add-feedback/', record('first'), 'token-1');
+    await outbox.idle();
+    await tick(outbox, 2_000);
+    await tick(outbox, 4_000);
+    expect(http.requests).toHaveLength(3);
+    await outbox.add('/api/add-feedback/', record('second'), 'token-1');
+    await outbox.idle();
+    await tick(outbox, 1_999);
+    expect(http.requests).toHaveLength(4);
+    await tick(outbox, 1);
+    expect(http.requests).toHaveLength(5);
+  });
+
+  it('delivers after a reload what an earlier run could not', async () => {
+    const before = await started(kiosk());
+    answer(before.http, noReply());
+    await before.outbox.add('/api/add-feedback/', record('Asha'), 'token-1');
+    await before.outbox.stop();
+
+    const after = kiosk(before.databaseName);
+    answer(after.http, stored());
+    await started(after);
+    await after.outbox.idle();
+    expect(after.http.requests.map((sent) => sent.headers['Idempotency-Key'])).toEqual(
+      before.http.requests.map((sent) => sent.headers['Idempotency-Key']),
+    );
+    expect(after.counts).toEqual([0, 1, 0]);
+  });
+
+  it('revokes a retired token only once its records are delivered', async () => {
+    const { http, api, outbox } = await started(kiosk());
+    answer(http, noReply());
+    await outbox.add('/api/add-feedback/', record('Asha'), 'token-old');
+    await outbox.idle();
+    api.Token = 'token-new';
+    outbox.retireToken('token-old');
+    outbox.retireToken('token-unused');
+    await outbox.idle();
+    const logouts = () =>
+      http.requests
+        .filter((sent) => sent.url.endsWith('/api/logout/'))
+        .map((sent) => sent.headers['Authorization']);
+    expect(logouts()).toEqual(['Bearer token-unused']);
+
+    answer(http, stored());
+    await tick(outbox, 10 * 60_000);
+    expect(logouts()).toEqual(['Bearer token-unused', 'Bearer token-old']);
+  });
+});
