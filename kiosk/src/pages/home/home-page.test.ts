@@ -246,11 +246,18 @@ describe('HomePage questions', () => {
       pressNext(page);
       vi.advanceTimersByTime(250);
 
-      const info = services.nav.calls[0]?.params?.['info'];
-      expect(JSON.stringify(info)).toBe(
-        `[{"Type":"Comment","Comment":"Great"},{"Type":"Rating","QID":"${star(1)._id}","Rating":5},` +
-          `{"Type":"Comment","QID":"${star(1)._id}","Comment":"Great"}]`,
-      );
+      const info = services.nav.calls[0]?.params?.['info'] as object[];
+      // Key order and presence both count: the record is sent as JSON in this order.
+      expect(info.map((entry) => Object.keys(entry))).toEqual([
+        ['Type', 'Comment'],
+        ['Type', 'QID', 'Rating'],
+        ['Type', 'QID', 'Comment'],
+      ]);
+      expect(info).toEqual([
+        { Type: 'Comment', Comment: 'Great' },
+        { Type: 'Rating', QID: star(1)._id, Rating: 5 },
+        { Type: 'Comment', QID: star(1)._id, Comment: 'Great' },
+      ]);
     },
   );
 
