@@ -10,15 +10,15 @@ let made = 0;
 
 /** A screen that writes down what the stack tells it. */
 class ProbePage extends Page {
-  readonly id = `${this.localName}#${++made}`;
+  readonly probeId = `${this.localName}#${++made}`;
   get given(): Params {
     return this.params;
   }
   override loaded(): void {
-    lifecycle.push(`${this.id} loaded`);
+    lifecycle.push(`${this.probeId} loaded`);
   }
   override willEnter(): void {
-    lifecycle.push(`${this.id} will-enter`);
+    lifecycle.push(`${this.probeId} will-enter`);
   }
 }
 
@@ -71,10 +71,10 @@ describe('ScreenStack', () => {
 
     expect(second).not.toBe(first);
     expect(lifecycle).toEqual([
-      `${first.id} loaded`,
-      `${first.id} will-enter`,
-      `${second.id} loaded`,
-      `${second.id} will-enter`,
+      `${first.probeId} loaded`,
+      `${first.probeId} will-enter`,
+      `${second.probeId} loaded`,
+      `${second.probeId} will-enter`,
     ]);
     expect([...outlet.children]).toEqual([second]);
     expect(second.classList.contains('ion-page')).toBe(true);
@@ -96,10 +96,10 @@ describe('ScreenStack', () => {
     expect(shown(outlet)).toEqual([details]);
     expect([...outlet.children]).toEqual([welcome, details]);
     expect(details.classList.contains(PUSH_ANIMATION_CLASS)).toBe(false);
-    expect(lifecycle.filter((line) => line.startsWith(details.id))).toEqual([
-      `${details.id} loaded`,
-      `${details.id} will-enter`,
-      `${details.id} will-enter`,
+    expect(lifecycle.filter((line) => line.startsWith(details.probeId))).toEqual([
+      `${details.probeId} loaded`,
+      `${details.probeId} will-enter`,
+      `${details.probeId} will-enter`,
     ]);
   });
 
