@@ -3,7 +3,8 @@
 import Type from 'typebox';
 
 /** Backend record ids: 24 lowercase hexadecimal digits, time-ordered, compared as text. */
-export const RecordId = Type.String({ pattern: '^[0-9a-f]{24}$' });
+export const recordIdPattern = '^[0-9a-f]{24}$';
+export const RecordId = Type.String({ pattern: recordIdPattern });
 
 export const CateringTemplateId = '5c015794a6daf7682493cc3c';
 export const EventlessTemplateId = '5bfd2d8d3e08a113f4236433';
@@ -16,7 +17,10 @@ export type ErrorReply = Type.Static<typeof ErrorReply>;
 export const IdRef = Type.Object({ _id: RecordId });
 
 export const LoginBody = Type.Object(
-  { UserId: ShortText(64), Password: ShortText(256) },
+  {
+    UserId: Type.String({ minLength: 1, maxLength: 64 }),
+    Password: Type.String({ minLength: 1, maxLength: 256 }),
+  },
   { additionalProperties: false },
 );
 export type LoginBody = Type.Static<typeof LoginBody>;
@@ -42,8 +46,8 @@ export type QuestionRecord = Type.Static<typeof QuestionRecord>;
 
 export const AddCustomerBody = Type.Object(
   {
-    Name: ShortText(),
-    Mobile: ShortText(32),
+    Name: Type.String({ minLength: 1, maxLength: 200 }),
+    Mobile: Type.String({ minLength: 1, maxLength: 32 }),
     Birthdate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
     CreatedBy: RecordId,
   },
@@ -76,38 +80,51 @@ export const CommentEntry = Type.Object(
   },
   { additionalProperties: false },
 );
-export const RatingEntry = Type.Union([StarEntry, CommentEntry]);
+export const RatingEntry = Type.Union([StarEntry, CommentEntry], {
+  description:
+    'a star answer (Type "Rating", Rating a whole number from 1 to 5) or a text answer ' +
+    '(Type "Comment", Comment of at most 2000 characters), QID optional',
+});
 export type RatingEntry = Type.Static<typeof RatingEntry>;
 
-export const MealPeriod = Type.Union([
-  Type.Literal('Breakfast'),
-  Type.Literal('Lunch'),
-  Type.Literal('High Tea'),
-  Type.Literal('Dinner'),
-]);
+export const MealPeriod = Type.Union(
+  [
+    Type.Literal('Breakfast'),
+    Type.Literal('Lunch'),
+    Type.Literal('High Tea'),
+    Type.Literal('Dinner'),
+  ],
+  { description: 'one of "Breakfast", "Lunch", "High Tea", "Dinner"' },
+);
 export type MealPeriod = Type.Static<typeof MealPeriod>;
 
+const feedbackMembers = {
+  Customer: RecordId,
+  AdminId: RecordId,
+  UserId: RecordId,
+  EventId: Type.Optional(RecordId),
+  TemplateId: RecordId,
+  Rating: Type.Array(RatingEntry, { maxItems: 100 }),
+  AverageRating: Type.Union([Type.Number({ minimum: 1, maximum: 5 }), Type.Null()], {
+    description: 'a number from 1 to 5, or null when there are no star answers',
+  }),
+  Type: Type.Optional(MealPeriod),
+  Status: Type.Optional(Type.Literal('Pending')),
+  CustomerName: ShortText(),
+  CustomerMobile: ShortText(32),
+  AddedOn: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T00:00:00\\.000$' }),
+};
+
 /** One guest's feedback. The catering record has no EventId; members without a value are left out. */
-export const FeedbackRecord = Type.Object(
-  {
-    Customer: RecordId,
-    AdminId: RecordId,
-    UserId: RecordId,
-    EventId: Type.Optional(RecordId),
-    TemplateId: RecordId,
-    Rating: Type.Array(RatingEntry, { maxItems: 100 }),
-    AverageRating: Type.Union([Type.Number({ minimum: 1, maximum: 5 }), Type.Null()]),
-    Type: Type.Optional(MealPeriod),
-    Status: Type.Optional(Type.Literal('Pending')),
-    CustomerName: ShortText(),
-    CustomerMobile: ShortText(32),
-    AddedOn: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T00:00:00\\.000$' }),
-  },
-  { additionalProperties: false },
-);
+export const FeedbackRecord = Type.Object(feedbackMembers, { additionalProperties: false });
 export type FeedbackRecord = Type.Static<typeof FeedbackRecord>;
 
-export const StoredFeedback = Type.Intersect([Type.Object({ _id: RecordId }), FeedbackRecord]);
+/** The catering endpoint's record: the same members without EventId. */
+export const CateringFeedbackRecord = Type.Omit(FeedbackRecord, ['EventId'], {
+  additionalProperties: false,
+});
+
+export const StoredFeedback = Type.Object({ _id: RecordId, ...feedbackMembers });
 export type StoredFeedback = FeedbackRecord & { _id: string };
 
 export const AddEventBody = Type.Object(
@@ -130,6 +147,7 @@ export const AddEventBody = Type.Object(
 );
 export type AddEventBody = Type.Static<typeof AddEventBody>;
 
+export const EventRecord = Type.Object({ _id: RecordId, ...AddEventBody.properties });
 export type EventRecord = AddEventBody & { _id: string };
 
 export const AdminRecord = Type.Object({ _id: RecordId, Name: Type.String() });

@@ -1,0 +1,109 @@
+// Builds the service: the API under /api/, its reference, and the built kiosk at /.
+import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { requireSession } from './auth/guard.ts';
+import type { Database } from './db/connect.ts';
+import type { Api } from './http/api.ts';
+import { answerFrameworkError, formatValidationErrors, handleError } from './http/errors.ts';
+import { kioskFiles } from './http/kiosk-files.ts';
+import { adminRoutes } from './routes/admin.ts';
+import { customerRoutes } from './routes/customers.ts';
+import { eventRoutes } from './routes/events.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
+import { questionRoutes } from './routes/questions.ts';
+import { loginRoutes, sessionRoutes } from './routes/session.ts';
+
+export interface AppOptions {
+  database: Database;
+  /** The built kiosk; without an index.html there, / says that the kiosk is not built. */
+  kioskDir: string;
+  /** Origins allowed to call the API from a browser; the kiosk itself is served from the same origin. */
+  corsOrigins?: readonly string[];
+  /** The server's logger: `false` for none, or pino options such as a destination stream. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const bodyLimit = 64 * 1024;
+
+// Nothing secret may reach a log line, whatever a later change logs.
+const redact = {
+  paths: [
+    'req.headers.authorization',
+    'req.headers.cookie',
+    'headers.authorization',
+    'body.Password',
+    '*.Password',
+    '*.password',
+    '*.token',
+    '*.passwordHash',
+    '*.password_hash',
+  ],
+  censor: '[redacted]',
+};
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false || logger === undefined) return false;
+  return { level: 'info', ...(logger === true ? {} : logger), redact };
+}
+
+export async function buildApp(options: AppOptions): Promise<Api> {
+  const base = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit,
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        allErrors: false,
+        verbose: true,
+      },
+    },
+    schemaErrorFormatter: formatValidationErrors,
+    frameworkErrors: answerFrameworkError,
+  });
+  base.decorate('database', options.database);
+  base.decorateRequest('session', null);
+  base.setErrorHandler(handleError);
+  base.setNotFoundHandler((request, reply) => {
+    const api = request.url.startsWith('/api/');
+    reply.code(404).send({
+      message: api
+        ? `No such endpoint: ${request.method} ${request.url.split('?')[0]}`
+        : 'Not Found',
+    });
+  });
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: [...options.corsOrigins],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    });
+  }
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Guest feedback service', version: '1' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+  await app.register(swaggerUi, { routePrefix: '/api/docs' });
+  app.get('/api/openapi.json', { schema: { hide: true } }, () => app.swagger());
+
+  await app.register(loginRoutes);
+  await app.register(async (scope) => {
+    requireSession(scope);
+    await scope.register(sessionRoutes);
+    await scope.register(questionRoutes);
+    await scope.register(customerRoutes);
+    await scope.register(feedbackRoutes);
+    await scope.register(eventRoutes);
+    await scope.register(adminRoutes);
+  });
+  await app.register(async (scope) => kioskFiles(scope, options.kioskDir));
+  return app;
+}

@@ -1,0 +1,178 @@
+// The operator's command line: set up admins, templates, questions and staff users, and read back
+// what guests sent. Passwords come from standard input, never from the command line, where every
+// user of the machine could see them.
+import { hashPassword, productionCost, type ScryptCost } from './auth/passwords.ts';
+import { revokeSessionsOfUser } from './auth/sessions.ts';
+import {
+  addQuestion,
+  adminExists,
+  createAdmin,
+  createTemplate,
+  questionTypes,
+  templateExists,
+  type QuestionType,
+} from './data/catalogue.ts';
+import { listFeedback } from './data/feedback.ts';
+import { createUser, findLogin, listUsers, setPasswordHash } from './data/users.ts';
+import type { Database } from './db/connect.ts';
+import { recordIdPattern as recordIdSource } from '../../protocol/records.ts';
+
+export interface CommandContext {
+  openDatabase(): Promise<Database>;
+  readPassword(): Promise<string>;
+  out(line: string): void;
+  err(line: string): void;
+  /** Tests may hash more cheaply; the command line always uses the production cost. */
+  passwordCost?: ScryptCost;
+}
+
+export const usage = `Usage: npm run admin -- <command> [arguments]
+
+Commands:
+  serve                                   start the service (what npm start runs)
+  create-admin <name>                     create an admin; prints its id
+  create-template <name>                  create a feedback template; prints its id
+  add-question <templateId> <MCQ|Text> <question>
+                                          append a star (MCQ) or text question; prints its id
+  create-user <mobile> <templateId> <adminId>
+                                          create a staff user; the password is read from
+                                          standard input; prints the user's id
+  reset-password <mobile>                 set a new password (read from standard input) and end
+                                          the user's sessions
+  list-users                              print the staff users, one JSON record a line
+  list-feedback                           print the stored feedback, one JSON record a line,
+                                          oldest first, as posted plus its _id
+  --help                                  show this text
+
+The database is the one the service uses: DATABASE_URL, or the SQLite file in DATA_DIR.`;
+
+class CommandError extends Error {}
+
+const recordIdPattern = new RegExp(recordIdSource);
+const minimumPasswordLength = 8;
+
+function recordId(text: string | undefined, what: string): string {
+  if (text === undefined || !recordIdPattern.test(text)) {
+    throw new CommandError(`${what} must be a record id of 24 lowercase hexadecimal digits`);
+  }
+  return text;
+}
+
+function name(text: string | undefined, what: string): string {
+  const trimmed = text?.trim() ?? '';
+  if (trimmed === '' || trimmed.length > 200) {
+    throw new CommandError(`${what} must be between 1 and 200 characters`);
+  }
+  return trimmed;
+}
+
+function mobile(text: string | undefined): string {
+  if (text === undefined || !/^[0-9+]{1,64}$/.test(text)) {
+    throw new CommandError('the mobile number must be digits (a leading + is allowed)');
+  }
+  return text;
+}
+
+function questionType(text: string | undefined): QuestionType {
+  const found = questionTypes.find((type) => type.toLowerCase() === text?.toLowerCase());
+  if (!found) throw new CommandError('the question type must be MCQ (stars) or Text');
+  return found;
+}
+
+async function newPassword(context: CommandContext): Promise<string> {
+  const password = await context.readPassword();
+  if (password.length < minimumPasswordLength || password.length > 256) {
+    throw new CommandError(
+      `the password must be ${minimumPasswordLength} to 256 characters (read from standard input)`,
+    );
+  }
+  return hashPassword(password, context.passwordCost ?? productionCost);
+}
+
+function expectArguments(args: string[], count: number): void {
+  if (args.length !== count) {
+    throw new CommandError(`expected ${count} argument(s), got ${args.length}; see --help`);
+  }
+}
+
+type Command = (database: Database, args: string[], context: CommandContext) => Promise<void>;
+
+const commands: Record<string, Command> = {
+  async 'create-admin'({ db }, args, context) {
+    expectArguments(args, 1);
+    context.out(await createAdmin(db, name(args[0], 'the admin name')));
+  },
+  async 'create-template'({ db }, args, context) {
+    expectArguments(args, 1);
+    context.out(await createTemplate(db, name(args[0], 'the template name')));
+  },
+  async 'add-question'({ db }, args, context) {
+    expectArguments(args, 3);
+    const templateId = recordId(args[0], 'the template id');
+    const type = questionType(args[1]);
+    const question = name(args[2], 'the question');
+    if (!(await templateExists(db, templateId))) {
+      throw new CommandError(`no template has the id ${templateId}`);
+    }
+    context.out(await addQuestion(db, templateId, type, question));
+  },
+  async 'create-user'({ db }, args, context) {
+    expectArguments(args, 3);
+    const userMobile = mobile(args[0]);
+    const templateId = recordId(args[1], 'the template id');
+    const adminId = recordId(args[2], 'the admin id');
+    if (!(await templateExists(db, templateId))) {
+      throw new CommandError(`no template has the id ${templateId}`);
+    }
+    if (!(await adminExists(db, adminId))) throw new CommandError(`no admin has the id ${adminId}`);
+    if (await findLogin(db, userMobile)) {
+      throw new CommandError(`a user with the mobile number ${userMobile} exists already`);
+    }
+    const passwordHash = await newPassword(context);
+    context.out(await createUser(db, { mobile: userMobile, passwordHash, templateId, adminId }));
+  },
+  async 'reset-password'({ db }, args, context) {
+    expectArguments(args, 1);
+    const userMobile = mobile(args[0]);
+    if (!(await findLogin(db, userMobile))) {
+      throw new CommandError(`no user has the mobile number ${userMobile}`);
+    }
+    const userId = await setPasswordHash(db, userMobile, await newPassword(context));
+    if (userId === undefined) throw new CommandError(`no user has the mobile number ${userMobile}`);
+    const ended = await revokeSessionsOfUser(db, userId);
+    context.out(`Password of ${userMobile} reset; ${ended} session(s) ended`);
+  },
+  async 'list-users'({ db }, args, context) {
+    expectArguments(args, 0);
+    for (const user of await listUsers(db)) context.out(JSON.stringify(user));
+  },
+  async 'list-feedback'({ db }, args, context) {
+    expectArguments(args, 0);
+    for (const line of await listFeedback(db)) context.out(line);
+  },
+};
+
+/** Runs one admin command; answers the process's exit code. */
+export async function runCommand(argv: string[], context: CommandContext): Promise<number> {
+  const [commandName, ...args] = argv;
+  if (commandName === undefined || ['--help', '-h', 'help'].includes(commandName)) {
+    context.out(usage);
+    return commandName === undefined ? 2 : 0;
+  }
+  const command = Object.hasOwn(commands, commandName) ? commands[commandName] : undefined;
+  if (!command) {
+    context.err(`Unknown command "${commandName}".\n\n${usage}`);
+    return 2;
+  }
+  const database = await context.openDatabase();
+  try {
+    await command(database, args, context);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof CommandError)) throw error;
+    context.err(`${commandName}: ${error.message}`);
+    return 1;
+  } finally {
+    await database.close();
+  }
+}

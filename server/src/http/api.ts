@@ -1,0 +1,55 @@
+// What every route module shares: the typed Fastify instance and the reply schemas.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import Type, { type TSchema } from 'typebox';
+import { ErrorReply } from '../../../protocol/records.ts';
+import type { Database } from '../db/connect.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: Database;
+  }
+}
+
+export type Api = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/** The envelope of every GET reply. */
+export function Info<T extends TSchema>(info: T) {
+  return Type.Object({ info });
+}
+
+const errorStatuses = {
+  400: 'the request is malformed',
+  401: 'no valid session',
+  403: 'an id in the request does not belong to the session',
+  404: 'not found',
+  413: 'the body is larger than 64 KiB',
+  422: 'the request refers to records of another admin, or reuses an Idempotency-Key',
+  429: 'too many failed attempts',
+} as const;
+
+type ErrorStatus = keyof typeof errorStatuses;
+
+/** Error reply schemas for the given statuses, each `{ "message": ... }`. */
+export function errorReplies(...statuses: ErrorStatus[]): Record<number, typeof ErrorReply> {
+  return Object.fromEntries(
+    statuses.map((status) => [
+      status,
+      Type.Object(ErrorReply.properties, { description: errorStatuses[status] }),
+    ]),
+  );
+}
+
+export const bearerSecurity = [{ bearer: [] }];

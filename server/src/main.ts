@@ -1,0 +1,137 @@
+// Command line of the service: `serve` starts it; every other command is an admin command.
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { Writable } from 'node:stream';
+import { buildApp } from './app.ts';
+import { runCommand } from './commands.ts';
+import { readSettings, SettingsError, type Settings } from './config.ts';
+import { openDatabase, sqliteFileName, type Database } from './db/connect.ts';
+import { seedDemoData } from './demo.ts';
+
+const shutdownGraceMs = 15_000;
+
+function openConfiguredDatabase(settings: Settings): Promise<Database> {
+  return openDatabase(
+    settings.databaseUrl !== undefined
+      ? { databaseUrl: settings.databaseUrl }
+      : { sqliteFile: path.join(settings.dataDir, sqliteFileName) },
+  );
+}
+
+function lanAddresses(port: number): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((address) => address?.family === 'IPv4' && !address.internal)
+    .map((address) => `http://${address?.address}:${port}/`);
+}
+
+async function serve(settings: Settings): Promise<void> {
+  const database = await openConfiguredDatabase(settings);
+  const demo = await seedDemoData(database, { password: settings.demoPassword });
+  const app = await buildApp({
+    database,
+    kioskDir: settings.kioskDir,
+    corsOrigins: settings.corsOrigins,
+    logger: true,
+  });
+  app.addHook('onClose', () => database.close());
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    setTimeout(() => process.exit(1), shutdownGraceMs).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  process.once('SIGINT', () => shutdown('SIGINT'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  if (demo) {
+    console.log(`Demo data created: staff users ${demo.mobiles.join(', ')}.`);
+    if (demo.generatedPassword !== undefined) {
+      console.log(`Their password (shown only this once): ${demo.generatedPassword}`);
+    }
+  }
+  const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
+  if (everywhere) {
+    for (const url of lanAddresses(port)) console.log(`Tablets on this network: ${url}`);
+  }
+  const shownHost = everywhere
+    ? 'localhost'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  console.log(`Kiosk ready at http://${shownHost}:${port}/`);
+}
+
+/** Reads one line from standard input; on a terminal the typed characters are not echoed. */
+function readPassword(): Promise<string> {
+  const terminal = process.stdin.isTTY === true;
+  let muted = false;
+  const output = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      if (!muted) process.stderr.write(chunk);
+      done();
+    },
+  });
+  const lines = createInterface({ input: process.stdin, output, terminal });
+  return new Promise((resolve) => {
+    let answered = false;
+    lines.once('line', (line) => {
+      answered = true;
+      if (terminal) process.stderr.write('\n');
+      lines.close();
+      resolve(line);
+    });
+    lines.once('close', () => {
+      if (!answered) resolve('');
+    });
+    if (terminal) {
+      lines.setPrompt('Password: ');
+      lines.prompt();
+      muted = true;
+    }
+  });
+}
+
+async function main(argv: string[]): Promise<number> {
+  let settings: Settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    return 2;
+  }
+  if (argv[0] === 'serve') {
+    await serve(settings);
+    return 0;
+  }
+  return runCommand(argv, {
+    openDatabase: () => openConfiguredDatabase(settings),
+    readPassword,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  });
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== 0) process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,54 @@
+import Type from 'typebox';
+import { AddCustomerBody, CustomerRecord, RecordId } from '../../../protocol/records.ts';
+import { sessionOf } from '../auth/guard.ts';
+import { addCustomer, findCustomers } from '../data/customers.ts';
+import { bearerSecurity, errorReplies, Info, type Api } from '../http/api.ts';
+import { requireOwn } from './ownership.ts';
+
+export async function customerRoutes(app: Api): Promise<void> {
+  const { db } = app.database;
+
+  app.get(
+    '/api/get-customer/',
+    {
+      schema: {
+        summary: 'The customers of an admin with exactly this mobile number',
+        security: bearerSecurity,
+        querystring: Type.Object(
+          { id: Type.String({ minLength: 1, maxLength: 32 }), admin: RecordId },
+          { additionalProperties: false },
+        ),
+        response: { 200: Info(Type.Array(CustomerRecord)), ...errorReplies(400, 401, 403) },
+      },
+    },
+    async (request) => {
+      const { id, admin } = request.query;
+      requireOwn('admin', admin, sessionOf(request).adminId, "the session's admin");
+      return { info: await findCustomers(db, admin, id) };
+    },
+  );
+
+  app.post(
+    '/api/add-customer/',
+    {
+      schema: {
+        summary: 'Add a customer, or answer the one the admin already has with this mobile number',
+        security: bearerSecurity,
+        body: AddCustomerBody,
+        response: {
+          200: Type.Object(CustomerRecord.properties, {
+            description: 'the customer who already had this mobile number',
+          }),
+          201: Type.Object(CustomerRecord.properties, { description: 'the new customer' }),
+          ...errorReplies(400, 401, 403, 413),
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      requireOwn('CreatedBy', body.CreatedBy, sessionOf(request).adminId, "the session's admin");
+      const { record, created } = await addCustomer(db, body);
+      return reply.code(created ? 201 : 200).send(record);
+    },
+  );
+}
