@@ -6,6 +6,9 @@ import { EventlessTemplateId } from '../../../../protocol/records.ts';
 import type { EventRecord } from '../../../../protocol/records.ts';
 import { Page } from '../../app/page.ts';
 
+/** The options sheet lives outside the screen, so it carries a class of its own for its type size. */
+const SHEET_OPTIONS = { cssClass: 'select-event-options' } as const;
+
 export class SelectEventPage extends Page {
   /** The list of the reply that arrived last, in its order. */
   Events: EventRecord[] = [];
@@ -64,7 +67,8 @@ export class SelectEventPage extends Page {
           <ion-item>
             <ion-select
               label="Events"
-              interface="popover"
+              interface="action-sheet"
+              .interfaceOptions=${SHEET_OPTIONS}
               .value=${this.Event}
               @ionChange=${this.onSelect}
             >
