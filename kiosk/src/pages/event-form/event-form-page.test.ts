@@ -76,7 +76,7 @@ afterEach(() => {
 });
 
 describe('EventFormPage', () => {
-  it('shows the title and the eleven fields in order, telephone keypads and a multi-line menu', async () => {
+  it('shows the title and the eleven fields in order, with their keypads', async () => {
     const { page } = await mount();
     expect(page.querySelector('ion-title')?.textContent).toBe('Add Event');
     const fields = [...page.querySelectorAll('ion-input, ion-textarea')];
@@ -150,7 +150,7 @@ describe('EventFormPage', () => {
     );
   });
 
-  it('after a success dismisses the overlay, shows "Success...!" and opens the selection', async () => {
+  it('on success shows "Success...!" and opens the selection', async () => {
     const { page, services } = await mount();
     let answer: (reply: HttpResponse) => void = () => {};
     services.http.handler = () => new Promise((resolve) => (answer = resolve));

@@ -69,7 +69,7 @@ export class EventFormPage extends Page {
   Audience = '';
   Comments = '';
 
-  /** True while an add-event request is under way, so that a second press cannot post the event twice. */
+  /** An add-event request is under way: a second press must not post the event twice. */
   private submitting = false;
 
   override willEnter(): void {

@@ -168,7 +168,7 @@ describe('SelectEventPage', () => {
     expect(services.http.requests).toHaveLength(1);
   });
 
-  it('fills the list from a reply that arrives after it has left for the welcome screen', async () => {
+  it('fills the list from a reply that comes after it left for the welcome screen', async () => {
     const { page, services } = await mount();
     services.api.TemplateId = EventlessTemplateId;
     const replies = heldReplies(services);

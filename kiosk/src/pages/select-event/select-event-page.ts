@@ -6,7 +6,7 @@ import { EventlessTemplateId } from '../../../../protocol/records.ts';
 import type { EventRecord } from '../../../../protocol/records.ts';
 import { Page } from '../../app/page.ts';
 
-/** The options sheet lives outside the screen, so it carries a class of its own for its type size. */
+/** The options sheet lives outside the screen: a class of its own gives it the screen's type. */
 const SHEET_OPTIONS = { cssClass: 'select-event-options' } as const;
 
 export class SelectEventPage extends Page {
