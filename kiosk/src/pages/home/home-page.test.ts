@@ -35,8 +35,11 @@ async function openHome(
 }
 
 const heading = (page: HomePage) => page.querySelector('.question-heading')?.textContent ?? null;
-const answerLabel = (page: HomePage) =>
-  page.querySelector('.question-answer')?.getAttribute('label') ?? null;
+function answerLabel(page: HomePage): string | null {
+  const box = page.querySelector('.question-answer');
+  const label = box && page.querySelector(`#${box.getAttribute('aria-labelledby')}`);
+  return label?.textContent ?? null;
+}
 const nextButton = (page: HomePage) => page.querySelector('.question-next')!;
 
 async function tapStar(page: HomePage, value: number): Promise<void> {

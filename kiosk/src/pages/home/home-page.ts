@@ -18,6 +18,8 @@ const starValues = [1, 2, 3, 4, 5] as const;
 const starPath =
   'M12 2.5l2.94 6.04 6.56.93-4.75 4.62 1.12 6.53L12 17.54l-5.87 3.08 1.12-6.53L2.5 9.47l6.56-.93z';
 
+let questionnaires = 0;
+
 export class HomePage extends Page {
   Question: QuestionRecord[] | undefined = undefined;
   QuestionLength = 0;
@@ -32,6 +34,7 @@ export class HomePage extends Page {
   Text: string | undefined = undefined;
   description: string | undefined = undefined;
 
+  private readonly labelId = `question-label-${++questionnaires}`;
   /** Stars lit on the question on display: the tapped one and those to its left. */
   private litStars = 0;
   /** The pause after an answer; while it runs a further answer would skip a question. */
@@ -184,10 +187,11 @@ export class HomePage extends Page {
         </div>`;
     }
     const label = `${catering ? (this.LastQuestion ?? '') : question.Question} *`;
-    return html`<ion-textarea
+    // The question is drawn as a heading of guest size; the box takes it as its accessible name.
+    return html`<h1 class="question-label" id=${this.labelId}>${label}</h1>
+      <ion-textarea
         class="question-answer"
-        label=${label}
-        label-placement="stacked"
+        aria-labelledby=${this.labelId}
         fill="outline"
         rows="5"
         required
