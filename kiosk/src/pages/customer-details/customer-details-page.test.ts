@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CateringTemplateId } from '../../../../protocol/records.ts';
+import type { RatingEntry } from '../../../../protocol/records.ts';
+import { serverUnreachable } from '../../feedback/messages.ts';
+import { flush, json, makeServices } from '../../testing/fakes.ts';
+import type { FakeServices } from '../../testing/fakes.ts';
+import { CustomerDetailsPage } from './customer-details-page.ts';
+
+const admin = '65a0000000000000000000ad';
+const newCustomer = '65a000000000000000000042';
+const answers: RatingEntry[] = [
+  { Type: 'Rating', QID: '65a0000000000000000000f1', Rating: 5 },
+  { Type: 'Rating', QID: '65a0000000000000000000f2', Rating: 2 },
+];
+
+type Control = HTMLElement & { value: string | undefined; isOpen?: boolean };
+
+async function mount(): Promise<{ page: CustomerDetailsPage; services: FakeServices }> {
+  const services = makeServices();
+  Object.assign(services.api, { AdminId: admin, TemplateId: CateringTemplateId, Token: 't' });
+  const page = new CustomerDetailsPage(services, {
+    mobile: '9845012345',
+    rating: answers,
+    sum: 7,
+    type: 'Breakfast',
+    counter: 2,
+  });
+  document.body.append(page);
+  page.willEnter();
+  await page.updateComplete;
+  return { page, services };
+}
+
+function find(page: CustomerDetailsPage, selector: string): Control {
+  const found = page.querySelector<Control>(selector);
+  if (found === null) throw new Error(`nothing matches ${selector}`);
+  return found;
+}
+
+const nameField = (page: CustomerDetailsPage) => find(page, 'ion-input[label="Name *"]');
+const dateField = (page: CustomerDetailsPage) => find(page, 'ion-input[label="Birth Date *"]');
+const submitDisabled = (page: CustomerDetailsPage) =>
+  find(page, 'ion-button').hasAttribute('disabled');
+
+async function typeName(page: CustomerDetailsPage, value: string): Promise<void> {
+  const field = nameField(page);
+  field.value = value;
+  field.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+  await page.updateComplete;
+}
+
+/** Taps the date field and confirms the picker on the given value. */
+async function chooseDate(page: CustomerDetailsPage, value: string): Promise<void> {
+  dateField(page).click();
+  await page.updateComplete;
+  find(page, 'ion-datetime').dispatchEvent(
+    new CustomEvent('ionChange', { detail: { value }, bubbles: true }),
+  );
+  find(page, 'ion-modal').dispatchEvent(new CustomEvent('didDismiss', { bubbles: true }));
+  await page.updateComplete;
+}
+
+async function submit(page: CustomerDetailsPage): Promise<void> {
+  find(page, 'ion-button').click();
+  await flush();
+  await page.updateComplete;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-01T12:10:00+05:30'));
+});
+afterEach(() => {
+  document.body.replaceChildren();
+  vi.useRealTimers();
+});
+
+describe('CustomerDetailsPage', () => {
+  it.each([
+    ['', undefined, true],
+    ['Asha Rao', undefined, true],
+    ['', '1990-03-05', true],
+    ['Asha Rao', '1990-03-05', false],
+    ['   ', '1990-03-05', false],
+  ])('name %j and date %s: Submit disabled %s', async (name, date, disabled) => {
+    const { page } = await mount();
+    await typeName(page, name);
+    if (date !== undefined) await chooseDate(page, date);
+    expect(submitDisabled(page)).toBe(disabled);
+  });
+
+  it('opens a day, month and year wheel on a tap, from 1900 to today, with no date of ours', async () => {
+    const { page } = await mount();
+    const picker = find(page, 'ion-datetime');
+    expect(find(page, 'ion-modal').isOpen).toBe(false);
+    expect(dateField(page).value).toBe('');
+    dateField(page).click();
+    await page.updateComplete;
+    expect(find(page, 'ion-modal').isOpen).toBe(true);
+    expect(picker.getAttribute('presentation')).toBe('date');
+    expect(picker.hasAttribute('prefer-wheel')).toBe(true);
+    expect(picker.getAttribute('locale')).toBe('en-GB');
+    expect([picker.getAttribute('min'), picker.getAttribute('max')]).toEqual([
+      '1900-01-01',
+      '2026-03-01',
+    ]);
+    expect(picker.value).toBeUndefined();
+  });
+
+  it.each([
+    ['1990-03-05', '05/Mar/1990'],
+    ['1979-09-17T13:52:00', '17/Sep/1979'],
+    ['2001-12-31', '31/Dec/2001'],
+  ])('shows the chosen %s as %s', async (value, shown) => {
+    const { page } = await mount();
+    await chooseDate(page, value);
+    expect(dateField(page).value).toBe(shown);
+    expect(find(page, 'ion-modal').isOpen).toBe(false);
+  });
+
+  it('adds the customer, sends the feedback for it, drops the overlay, then shows thanks', async () => {
+    const { page, services } = await mount();
+    services.http.handler = () => json(200, { _id: newCustomer, Name: 'Asha Rao' });
+    const seen: string[] = [];
+    const push = services.nav.push.bind(services.nav);
+    services.nav.push = async (...call) => {
+      seen.push(`overlays up: ${services.overlays.shown.length}`);
+      await push(...call);
+    };
+    await typeName(page, 'Asha Rao');
+    await chooseDate(page, '1990-03-05');
+    await submit(page);
+
+    expect(services.http.requests.map((request) => [request.url, request.body])).toEqual([
+      [
+        'http://backend.test/api/add-customer/',
+        `{"Name":"Asha Rao","Mobile":"9845012345","Birthdate":"1990-03-05","CreatedBy":"${admin}"}`,
+      ],
+    ]);
+    expect(services.outbox.added).toMatchObject([
+      {
+        path: '/api/add-feedback/',
+        record: {
+          Customer: newCustomer,
+          Rating: answers,
+          AverageRating: 3.5,
+          Type: 'Breakfast',
+          CustomerName: 'Asha Rao',
+          CustomerMobile: '9845012345',
+        },
+      },
+    ]);
+    expect(seen).toEqual(['overlays up: 0']);
+    expect(services.nav.calls).toEqual([
+      {
+        operation: 'push',
+        page: 'ThankyouPage',
+        params: { info: 'Asha Rao', page: 'details', Rating: 3.5 },
+      },
+    ]);
+  });
+
+  it.each([
+    ['a reply without _id', () => json(200, { info: { _id: newCustomer } })],
+    ['an _id that is no text', () => json(200, { _id: 42 })],
+    ['no reply', () => new TypeError('Failed to fetch')],
+    ['a 500', () => json(500, { message: 'Internal Server Error' })],
+  ])('on %s keeps the form, drops the overlay and sends nothing', async (_case, reply) => {
+    const { page, services } = await mount();
+    services.http.handler = reply;
+    await typeName(page, 'Asha Rao');
+    await chooseDate(page, '1990-03-05');
+    await submit(page);
+    expect(services.toasts.shown).toEqual([
+      { message: serverUnreachable, duration: 3000, position: 'bottom' },
+    ]);
+    expect(services.overlays.shown).toEqual([]);
+    expect(services.outbox.added).toEqual([]);
+    expect(services.nav.calls).toEqual([]);
+    expect([nameField(page).value, dateField(page).value, submitDisabled(page)]).toEqual([
+      'Asha Rao',
+      '05/Mar/1990',
+      false,
+    ]);
+  });
+});

@@ -1,0 +1,221 @@
+// A new guest's name and birth date: the guest is added to the admin's customers, then the
+// feedback is sent for the new customer.
+import { html } from 'lit';
+import type { TemplateResult } from 'lit';
+import type { DatetimeCustomEvent, InputCustomEvent } from '@ionic/core/components';
+import type { MealPeriod, RatingEntry } from '../../../../protocol/records.ts';
+import { Page } from '../../app/page.ts';
+import { kolkataDate } from '../../feedback/kolkata-time.ts';
+import { serverUnreachable } from '../../feedback/messages.ts';
+import { SubmitFeedback } from '../../feedback/submit-feedback.ts';
+
+const monthAbbreviations = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+];
+
+/** The picker's years reach back far enough for any guest; a birth date is never in the future. */
+const earliestBirthDate = '1900-01-01';
+
+/** The calendar date of a picker value ("YYYY-MM-DD", with or without a time after it). */
+function calendarDate(value: unknown): string | undefined {
+  return typeof value === 'string' ? /^\d{4}-\d{2}-\d{2}/.exec(value)?.[0] : undefined;
+}
+
+/** "1990-03-05" as the guest reads it: "05/Mar/1990". */
+function displayedDate(date: string): string {
+  const [year, month, day] = date.split('-');
+  return `${day}/${monthAbbreviations[Number(month) - 1] ?? ''}/${year}`;
+}
+
+export class CustomerDetailsPage extends Page {
+  mobile = '';
+  RatingData: RatingEntry[] = [];
+  Sum = 0;
+  Type: MealPeriod | undefined = undefined;
+  counter = 0;
+
+  /** The form's fields: the name as typed, the birth date as "YYYY-MM-DD" once chosen. */
+  name = '';
+  bday = '';
+
+  private pickerOpen = false;
+  /** True while the customer is being added, so that one Submit adds one customer. */
+  private submitting = false;
+
+  override willEnter(): void {
+    const { mobile, rating, sum, type, counter } = this.params;
+    this.mobile = typeof mobile === 'string' ? mobile : '';
+    this.RatingData = Array.isArray(rating) ? (rating as RatingEntry[]) : [];
+    this.Sum = typeof sum === 'number' ? sum : 0;
+    this.Type = typeof type === 'string' ? (type as MealPeriod) : undefined;
+    this.counter = typeof counter === 'number' ? counter : 0;
+  }
+
+  /** Any value counts, blanks included: nothing is trimmed. */
+  get isFilled(): boolean {
+    return this.name !== '' && this.bday !== '';
+  }
+
+  async submit(): Promise<void> {
+    if (this.submitting || !this.isFilled) return;
+    this.submitting = true;
+    const { log, nav, overlays, toasts } = this.services;
+    const overlay = overlays.showLoading('Please Wait...');
+    const name = this.name;
+    const bday = this.bday;
+    try {
+      const customerId = await this.addCustomer(name, bday);
+      if (customerId === undefined) {
+        toasts.show(serverUnreachable, 3000, 'bottom');
+        return;
+      }
+      const average = await SubmitFeedback(this.services, {
+        CustomerId: customerId,
+        CustomerName: name,
+        CustomerMobile: this.mobile,
+        RatingData: this.RatingData,
+        Sum: this.Sum,
+        counter: this.counter,
+        Type: this.Type,
+      });
+      overlay.dismiss();
+      await nav.push('ThankyouPage', { info: name, page: 'details', Rating: average });
+    } catch (error) {
+      log.error('the thank-you screen could not be opened', error);
+    } finally {
+      overlay.dismiss();
+      this.submitting = false;
+    }
+  }
+
+  /**
+   * The new customer's id, or none when the service could not be asked or its reply has no id:
+   * a feedback record without its customer is never sent.
+   */
+  private async addCustomer(name: string, bday: string): Promise<string | undefined> {
+    const { api, log } = this.services;
+    try {
+      const reply = await api.AddCustomer({
+        Name: name,
+        Mobile: this.mobile,
+        Birthdate: bday,
+        CreatedBy: api.AdminId ?? '',
+      });
+      const id = reply['_id'];
+      if (typeof id === 'string' && id !== '') return id;
+      log.error('adding the customer gave no customer id');
+    } catch (error) {
+      log.error('adding the customer failed', error);
+    }
+    return undefined;
+  }
+
+  private readonly onNameInput = (event: InputCustomEvent): void => {
+    this.name = String(event.target.value ?? '');
+    this.requestUpdate();
+  };
+
+  private readonly openPicker = (): void => {
+    this.pickerOpen = true;
+    this.requestUpdate();
+  };
+
+  private readonly onDateKeydown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    this.openPicker();
+  };
+
+  private readonly onPickerDismissed = (): void => {
+    this.pickerOpen = false;
+    this.requestUpdate();
+  };
+
+  private readonly onDateChosen = (event: DatetimeCustomEvent): void => {
+    const date = calendarDate(event.detail.value);
+    if (date === undefined) return;
+    this.bday = date;
+    this.requestUpdate();
+  };
+
+  private readonly onSubmitClick = (): void => {
+    void this.submit();
+  };
+
+  protected override render(): TemplateResult {
+    return html`
+      <ion-content class="ion-padding">
+        <main class="customer-details">
+          <ion-item lines="full">
+            <ion-input
+              label="Name *"
+              label-placement="stacked"
+              autocapitalize="words"
+              autocomplete="off"
+              required
+              .value=${this.name}
+              @ionInput=${this.onNameInput}
+            ></ion-input>
+          </ion-item>
+          <ion-item lines="full">
+            <ion-input
+              class="customer-details-birth-date"
+              label="Birth Date *"
+              label-placement="stacked"
+              readonly
+              required
+              .value=${this.bday === '' ? '' : displayedDate(this.bday)}
+              @click=${this.openPicker}
+              @keydown=${this.onDateKeydown}
+            ></ion-input>
+          </ion-item>
+          <ion-button
+            class="customer-details-submit"
+            expand="block"
+            fill="outline"
+            ?disabled=${!this.isFilled}
+            @click=${this.onSubmitClick}
+            >Submit</ion-button
+          >
+        </main>
+        <ion-modal
+          class="birth-date-picker"
+          .isOpen=${this.pickerOpen}
+          @didDismiss=${this.onPickerDismissed}
+        >
+          <div class="birth-date-picker-body">
+            <ion-datetime
+              presentation="date"
+              prefer-wheel
+              locale="en-GB"
+              show-default-buttons
+              min=${earliestBirthDate}
+              max=${kolkataDate(this.services.clock.now())}
+              .value=${this.bday === '' ? undefined : this.bday}
+              @ionChange=${this.onDateChosen}
+            ></ion-datetime>
+          </div>
+        </ion-modal>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('customer-details-page', CustomerDetailsPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'customer-details-page': CustomerDetailsPage;
+  }
+}
