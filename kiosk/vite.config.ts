@@ -1,0 +1,80 @@
+// Builds the kiosk as an installable app: hashed assets under assets/, the pictures under
+// assets/imgs/ by their own names, and a service worker that keeps the app shell on the device so
+// the kiosk reloads without the network. Requests to the service are never cached.
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+/** The service a developer runs beside `npm run dev`. */
+const devService = 'http://127.0.0.1:3000';
+
+export default defineConfig({
+  root,
+  // Relative addresses: the build works wherever it is served from.
+  base: './',
+  publicDir: 'public',
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsDir: 'assets',
+    // Files, never inlined data: the pictures keep their addresses (assets/imgs/logo.png, ...).
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: {
+        assetFileNames: (asset) =>
+          asset.originalFileNames.some((name) => name.includes('src/assets/imgs/'))
+            ? 'assets/imgs/[name][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
+    },
+  },
+  server: { proxy: { '/api/': devService } },
+  preview: { proxy: { '/api/': devService } },
+  plugins: [
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'script',
+      includeAssets: ['icons/*.png'],
+      manifest: {
+        name: 'Corvane Feedback',
+        short_name: 'Feedback',
+        description: 'Guest feedback for Corvane Group',
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'fullscreen',
+        orientation: 'any',
+        background_color: '#f7f8fa',
+        theme_color: '#00695c',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        navigateFallback: 'index.html',
+        // The service's own addresses are never answered from the cache.
+        navigateFallbackDenylist: [/\/api\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // The service's address: from the network when it can be had, else as last read, so a
+            // reload without the network still knows where the service is.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'kiosk-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+  ],
+});
