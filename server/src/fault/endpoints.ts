@@ -1,6 +1,6 @@
 // Every endpoint of the API with a request that a session may make, the status it answers, and the
 // same request aimed at another admin's records.
-import type { TSchema } from 'typebox';
+import Type, { type TSchema } from 'typebox';
 import {
   AddCustomerBody,
   AddEventBody,
@@ -35,9 +35,11 @@ export interface Endpoint {
   ok: number;
   /** Requests that reach into `other`'s records with `own`'s session: each is answered 403. */
   foreign(own: Party, other: Party): ApiRequest[];
+  /** A request about `other`'s records that is answered as if there were none (an empty `info`). */
+  hidden?(own: Party, other: Party): ApiRequest;
 }
 
-const MobileValue = { type: 'string', minLength: 1, maxLength: 64 } as TSchema;
+const MobileValue = Type.String({ minLength: 1, maxLength: 64 });
 
 function event(own: Party, ids: { UserId: string; AdminId: string }) {
   return {
@@ -113,8 +115,8 @@ export const endpoints: readonly Endpoint[] = [
     },
     valid: (own) => ({ method: 'GET', url: `/api/get-userdetail/${own.mobile}` }),
     ok: 200,
-    // Another admin's staff are not found, rather than forbidden: see the access test.
     foreign: () => [],
+    hidden: (_own, other) => ({ method: 'GET', url: `/api/get-userdetail/${other.mobile}` }),
   },
   {
     name: 'GET /api/get-question/:templateId',
@@ -146,14 +148,24 @@ export const endpoints: readonly Endpoint[] = [
     valid: (own) => ({
       method: 'POST',
       url: '/api/add-customer/',
-      body: { Name: 'New guest', Mobile: '9988776655', Birthdate: '1991-07-21', CreatedBy: own.adminId },
+      body: {
+        Name: 'New guest',
+        Mobile: '9988776655',
+        Birthdate: '1991-07-21',
+        CreatedBy: own.adminId,
+      },
     }),
     ok: 201,
     foreign: (_own, other) => [
       {
         method: 'POST',
         url: '/api/add-customer/',
-        body: { Name: 'Guest', Mobile: '9988776600', Birthdate: '1991-07-21', CreatedBy: other.adminId },
+        body: {
+          Name: 'Guest',
+          Mobile: '9988776600',
+          Birthdate: '1991-07-21',
+          CreatedBy: other.adminId,
+        },
       },
     ],
   },
@@ -161,7 +173,11 @@ export const endpoints: readonly Endpoint[] = [
     name: 'POST /api/add-feedback/',
     session: true,
     body: CateringFeedbackRecord,
-    valid: (own) => ({ method: 'POST', url: '/api/add-feedback/', body: feedback(own, ownIds(own)) }),
+    valid: (own) => ({
+      method: 'POST',
+      url: '/api/add-feedback/',
+      body: feedback(own, ownIds(own)),
+    }),
     ok: 201,
     foreign: (own, other) => [
       { method: 'POST', url: '/api/add-feedback/', body: feedback(other, ownIds(other)) },
