@@ -108,6 +108,22 @@ describe('CustomerDetailsPage', () => {
   });
 
   it.each([
+    ['Done', 'confirm'],
+    ['Cancel', 'cancel'],
+  ] as const)('closes the picker with its %s button', async (label, operation) => {
+    const { page } = await mount();
+    const picker = Object.assign(find(page, 'ion-datetime'), {
+      confirm: vi.fn(async () => {}),
+      cancel: vi.fn(async () => {}),
+    });
+    const button = [...picker.querySelectorAll('ion-button')].find(
+      (candidate) => candidate.textContent === label,
+    );
+    button?.click();
+    expect(picker[operation]).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
     ['1990-03-05', '05/Mar/1990'],
     ['1979-09-17T13:52:00', '17/Sep/1979'],
     ['2001-12-31', '31/Dec/2001'],

@@ -32,6 +32,10 @@ function calendarDate(value: unknown): string | undefined {
   return typeof value === 'string' ? /^\d{4}-\d{2}-\d{2}/.exec(value)?.[0] : undefined;
 }
 
+function pickerOf(event: Event): HTMLIonDatetimeElement | null {
+  return event.target instanceof Element ? event.target.closest('ion-datetime') : null;
+}
+
 /** "1990-03-05" as the guest reads it: "05/Mar/1990". */
 function displayedDate(date: string): string {
   const [year, month, day] = date.split('-');
@@ -142,6 +146,15 @@ export class CustomerDetailsPage extends Page {
     this.requestUpdate();
   };
 
+  /** The picker's own buttons, at the guest's size: Done takes the date the wheels show. */
+  private readonly onPickerDone = (event: Event): void => {
+    void pickerOf(event)?.confirm(true);
+  };
+
+  private readonly onPickerCancel = (event: Event): void => {
+    void pickerOf(event)?.cancel(true);
+  };
+
   private readonly onDateChosen = (event: DatetimeCustomEvent): void => {
     const date = calendarDate(event.detail.value);
     if (date === undefined) return;
@@ -199,12 +212,16 @@ export class CustomerDetailsPage extends Page {
               presentation="date"
               prefer-wheel
               locale="en-GB"
-              show-default-buttons
               min=${earliestBirthDate}
               max=${kolkataDate(this.services.clock.now())}
               .value=${this.bday === '' ? undefined : this.bday}
               @ionChange=${this.onDateChosen}
-            ></ion-datetime>
+            >
+              <ion-buttons slot="buttons">
+                <ion-button @click=${this.onPickerCancel}>Cancel</ion-button>
+                <ion-button @click=${this.onPickerDone}>Done</ion-button>
+              </ion-buttons>
+            </ion-datetime>
           </div>
         </ion-modal>
       </ion-content>
