@@ -58,7 +58,7 @@ async function start(stored: unknown, screens = registry) {
 const menu = (root: AppRoot) => root.querySelector('ion-menu') as HTMLIonMenuElement;
 const entries = (root: AppRoot) =>
   [...root.querySelectorAll('ion-menu ion-item')].map((item) => item.textContent?.trim());
-const screensShown = (root: AppRoot) => [...root.querySelectorAll('main > *')];
+const screensShown = (root: AppRoot) => [...root.querySelectorAll('#main-content > *')];
 
 const user = (TemplateID: string) => ({ UserID: 'u1', TemplateID, AdminID: 'a1', Token: 't1' });
 const ALL = ['Enter Feedback', 'Add Event', 'Select Event', 'My Profile'];

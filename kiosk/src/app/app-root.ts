@@ -53,7 +53,8 @@ export class AppRoot extends LitElement implements AppRootHandle {
 
   constructor(platform: ShellServices, registry: ScreenRegistry = createRegistry()) {
     super();
-    this.outlet = document.createElement('main');
+    // A plain element: each screen's ion-content is the page's main landmark.
+    this.outlet = document.createElement('div');
     this.outlet.id = 'main-content';
     this.outlet.className = 'ion-page';
     this.stack = new ScreenStack({

@@ -34,7 +34,7 @@ describe('loadBackendAddress', () => {
     ['a number', page, answering(200, '{"backend":3000}'), true],
     ['not JSON', page, answering(200, '<!doctype html>'), true],
     ['a server error', page, answering(500, ''), true],
-    ['no connection', page, refusing, true],
+    ['no connection', page, refusing, false],
   ] satisfies [string, string, typeof fetch, boolean][])(
     '%s → %s',
     async (_case, expected, fetch, logged) => {

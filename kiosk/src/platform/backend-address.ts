@@ -35,7 +35,8 @@ export async function loadBackendAddress(options: BackendAddressOptions): Promis
   try {
     response = await load(configUrl, { cache: 'no-store', credentials: 'omit' });
   } catch (error) {
-    log.error('config.json could not be read; using the page origin for the service', error);
+    // Offline with no copy kept by the service worker: the usual case when there is no such file.
+    log.info('config.json could not be fetched; using the page origin for the service', error);
     return pageOrigin;
   }
   if (response.status === 404) return pageOrigin;
