@@ -21,10 +21,17 @@ async function enter(params: Params): Promise<{ page: ThankyouPage; services: Fa
   return { page, services };
 }
 
+const pictures: Record<string, string> = {
+  happy: new URL('../../assets/imgs/happy.svg', import.meta.url).href,
+  surprised: new URL('../../assets/imgs/surprised.svg', import.meta.url).href,
+  sad: new URL('../../assets/imgs/sad.svg', import.meta.url).href,
+};
+
 function shown(page: ThankyouPage) {
   const face = page.querySelector('img');
+  const described = /^A (happy|surprised|sad) face$/.exec(face?.getAttribute('alt') ?? '')?.[1];
   return {
-    face: /(happy|surprised|sad)\.svg$/.exec(face?.getAttribute('src') ?? '')?.[1],
+    face: described && face?.getAttribute('src') === pictures[described] ? described : undefined,
     width: face?.classList.contains('thankyou-face-narrow') ? '30%' : face ? '50%' : undefined,
     header: page.querySelector('h1')?.textContent,
     lines: [...page.querySelectorAll('.thankyou-message span')].map((line) => line.textContent),

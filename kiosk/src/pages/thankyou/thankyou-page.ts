@@ -13,6 +13,7 @@ const returnDelay = 4000;
 
 interface Face {
   picture: string;
+  description: string;
   /** The picture's width as a share of the screen's. */
   width: 'narrow' | 'wide';
   message: readonly [string, string];
@@ -26,9 +27,18 @@ const apology = [
 
 /** Exactly 3 is a middling rating, not a bad one: it gets the surprised face (and the apology). */
 function faceFor(rating: number): Face {
-  if (rating >= 3.5) return { picture: happyFace, width: 'narrow', message: thanks };
-  if (rating >= 3) return { picture: surprisedFace, width: 'wide', message: apology };
-  return { picture: sadFace, width: 'wide', message: apology };
+  if (rating >= 3.5) {
+    return { picture: happyFace, description: 'A happy face', width: 'narrow', message: thanks };
+  }
+  if (rating >= 3) {
+    return {
+      picture: surprisedFace,
+      description: 'A surprised face',
+      width: 'wide',
+      message: apology,
+    };
+  }
+  return { picture: sadFace, description: 'A sad face', width: 'wide', message: apology };
 }
 
 export class ThankyouPage extends Page {
@@ -62,13 +72,18 @@ export class ThankyouPage extends Page {
 
   protected override render(): TemplateResult {
     const rating = this.Rating;
-    if (typeof rating !== 'number' || Number.isNaN(rating))
+    if (typeof rating !== 'number' || Number.isNaN(rating)) {
       return html`<ion-content></ion-content>`;
+    }
     const face = faceFor(rating);
     return html`
       <ion-content class="ion-padding">
         <main class="thankyou">
-          <img class="thankyou-face thankyou-face-${face.width}" src=${face.picture} alt="" />
+          <img
+            class="thankyou-face thankyou-face-${face.width}"
+            src=${face.picture}
+            alt=${face.description}
+          />
           <h1 class="thankyou-header">Your Feedback - ${String(rating)}</h1>
           <p class="thankyou-message">
             <span>Hi ${this.Name},</span>
