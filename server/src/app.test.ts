@@ -5,7 +5,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CateringTemplateId, type FeedbackRecord } from '../../protocol/records.ts';
 import { buildApp } from './app.ts';
-import { listFeedback } from './data/feedback.ts';
+import { listFeedback } from './store/feedback.ts';
 import { openDatabase, type Database, type DatabaseTarget } from './db/connect.ts';
 import type { Api } from './http/api.ts';
 import { engines } from './testing/engines.ts';

@@ -11,9 +11,9 @@ import {
   questionTypes,
   templateExists,
   type QuestionType,
-} from './data/catalogue.ts';
-import { listFeedback } from './data/feedback.ts';
-import { createUser, findLogin, listUsers, setPasswordHash } from './data/users.ts';
+} from './store/catalogue.ts';
+import { listFeedback } from './store/feedback.ts';
+import { createUser, findLogin, listUsers, setPasswordHash } from './store/users.ts';
 import type { Database } from './db/connect.ts';
 import { recordIdPattern as recordIdSource } from '../../protocol/records.ts';
 

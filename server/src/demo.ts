@@ -1,7 +1,7 @@
 // Demo data for a first start, so that a new installation can be tried at once. A database that
 // holds any admin or user is left as it is.
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { CateringTemplateId, EventlessTemplateId } from '../../protocol/records.ts';
 import { hashPassword, productionCost, type ScryptCost } from './auth/passwords.ts';
 import {
@@ -10,10 +10,10 @@ import {
   createAdmin,
   createTemplate,
   type QuestionType,
-} from './data/catalogue.ts';
-import { addEvent } from './data/events.ts';
-import { countUsers, createUser } from './data/users.ts';
-import type { Database } from './db/connect.ts';
+} from './store/catalogue.ts';
+import { addEvent } from './store/events.ts';
+import { countUsers, createUser } from './store/users.ts';
+import { exclusively, type Database } from './db/connect.ts';
 import type { Schema } from './db/schema.ts';
 
 export const demoMobiles = {
@@ -84,15 +84,13 @@ export async function seedDemoData(
   database: Database,
   options: { password: string | undefined; cost?: ScryptCost },
 ): Promise<DemoData | undefined> {
-  const { db, engine } = database;
-  if (await hasData(db)) return undefined;
+  if (await hasData(database.db)) return undefined;
   const password = options.password ?? randomBytes(9).toString('base64url');
   const hashes = await Promise.all(
     Object.values(demoMobiles).map(() => hashPassword(password, options.cost ?? productionCost)),
   );
-  return db.transaction().execute(async (trx) => {
-    // Several service processes may start at once on one PostgreSQL: one of them seeds.
-    if (engine === 'postgres') await sql`select pg_advisory_xact_lock(7041966)`.execute(trx);
+  // Several service processes may start at once on one database: one of them seeds.
+  return exclusively(database, async (trx) => {
     if (await hasData(trx)) return undefined;
     const adminId = await createAdmin(trx, 'Demo Caterers');
     const eventTemplateId = await createTemplate(trx, 'Events');

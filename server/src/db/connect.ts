@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type Engine } from './migrations.ts';
 import type { Schema } from './schema.ts';
@@ -20,7 +20,7 @@ export const sqliteFileName = 'kiosk.sqlite';
 
 const int8 = 20;
 
-function sqliteDialect(file: string): SqliteDialect {
+function openSqlite(file: string): SqliteDatabase.Database {
   mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
   // WAL with synchronous = FULL: a transaction is on disk before its reply goes out.
@@ -28,7 +28,7 @@ function sqliteDialect(file: string): SqliteDialect {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return sqlite;
 }
 
 function postgresDialect(connectionString: string): PostgresDialect {
@@ -46,20 +46,71 @@ function postgresDialect(connectionString: string): PostgresDialect {
   return new PostgresDialect({ pool });
 }
 
+/**
+ * Brings the schema up to date. On SQLite the migrator takes no lock of its own, so the whole run
+ * holds the file's write lock: a second process starting at the same moment waits, then finds the
+ * schema done.
+ */
+async function migrate(
+  db: Kysely<Schema>,
+  engine: Engine,
+  sqlite: SqliteDatabase.Database | undefined,
+) {
+  sqlite?.exec('BEGIN IMMEDIATE');
+  try {
+    const { error } = await new Migrator({
+      db,
+      provider: migrationProvider(engine),
+    }).migrateToLatest();
+    if (error) throw error;
+    sqlite?.exec('COMMIT');
+  } catch (error) {
+    if (sqlite?.inTransaction) sqlite.exec('ROLLBACK');
+    throw error;
+  }
+}
+
 export async function openDatabase(target: DatabaseTarget): Promise<Database> {
   const engine: Engine = 'databaseUrl' in target ? 'postgres' : 'sqlite';
-  const dialect =
-    'databaseUrl' in target
-      ? postgresDialect(target.databaseUrl)
-      : sqliteDialect(target.sqliteFile);
+  const sqlite = 'sqliteFile' in target ? openSqlite(target.sqliteFile) : undefined;
+  const dialect = sqlite
+    ? new SqliteDialect({ database: sqlite })
+    : postgresDialect((target as { databaseUrl: string }).databaseUrl);
   const db = new Kysely<Schema>({ dialect });
   try {
-    const migrator = new Migrator({ db, provider: migrationProvider(engine) });
-    const { error } = await migrator.migrateToLatest();
-    if (error) throw error;
+    await migrate(db, engine, sqlite);
   } catch (error) {
     await db.destroy();
     throw error;
   }
   return { db, engine, close: () => db.destroy() };
+}
+
+const exclusiveLockId = 7041966;
+
+/**
+ * Runs work in a transaction that no other process runs at the same time: a check-then-write such
+ * as seeding an empty database stays correct when several service processes start together.
+ */
+export async function exclusively<T>(
+  database: Database,
+  work: (db: Kysely<Schema>) => Promise<T>,
+): Promise<T> {
+  if (database.engine === 'postgres') {
+    return database.db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${exclusiveLockId})`.execute(trx);
+      return work(trx);
+    });
+  }
+  return database.db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      const result = await work(connection);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(connection);
+      throw error;
+    }
+  });
 }

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { AdminRecord, RecordId } from '../../../protocol/records.ts';
 import { sessionOf } from '../auth/guard.ts';
-import { findAdmin } from '../data/catalogue.ts';
+import { findAdmin } from '../store/catalogue.ts';
 import { bearerSecurity, errorReplies, Info, type Api } from '../http/api.ts';
 import { requireOwn } from './ownership.ts';
 

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { AddCustomerBody, CustomerRecord, RecordId } from '../../../protocol/records.ts';
 import { sessionOf } from '../auth/guard.ts';
-import { addCustomer, findCustomers } from '../data/customers.ts';
+import { addCustomer, findCustomers } from '../store/customers.ts';
 import { bearerSecurity, errorReplies, Info, type Api } from '../http/api.ts';
 import { requireOwn } from './ownership.ts';
 

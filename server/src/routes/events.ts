@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { AddEventBody, EventRecord, RecordId } from '../../../protocol/records.ts';
 import { sessionOf } from '../auth/guard.ts';
-import { addEvent, listEventsOfUser } from '../data/events.ts';
+import { addEvent, listEventsOfUser } from '../store/events.ts';
 import { bearerSecurity, errorReplies, Info, type Api } from '../http/api.ts';
 import { requireOwn } from './ownership.ts';
 

@@ -8,10 +8,10 @@ import {
   type StoredFeedback as StoredFeedbackRecord,
 } from '../../../protocol/records.ts';
 import { sessionOf } from '../auth/guard.ts';
-import { customerBelongsTo } from '../data/customers.ts';
-import { eventBelongsTo } from '../data/events.ts';
-import { storeFeedback, type FeedbackEndpoint } from '../data/feedback.ts';
-import { findUserById } from '../data/users.ts';
+import { customerBelongsTo } from '../store/customers.ts';
+import { eventBelongsTo } from '../store/events.ts';
+import { storeFeedback, type FeedbackEndpoint } from '../store/feedback.ts';
+import { findUserById } from '../store/users.ts';
 import { bearerSecurity, errorReplies, type Api } from '../http/api.ts';
 import { HttpError } from '../http/errors.ts';
 import { requireOwn } from './ownership.ts';

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { QuestionRecord, RecordId } from '../../../protocol/records.ts';
 import { sessionOf } from '../auth/guard.ts';
-import { listQuestions } from '../data/catalogue.ts';
+import { listQuestions } from '../store/catalogue.ts';
 import { bearerSecurity, errorReplies, Info, type Api } from '../http/api.ts';
 import { requireOwn } from './ownership.ts';
 

@@ -9,7 +9,7 @@ import {
 import { verifyPassword } from '../auth/passwords.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
 import { sessionOf } from '../auth/guard.ts';
-import { findLogin, findUsersOfAdmin } from '../data/users.ts';
+import { findLogin, findUsersOfAdmin } from '../store/users.ts';
 import { bearerSecurity, errorReplies, Info, type Api } from '../http/api.ts';
 import { HttpError } from '../http/errors.ts';
 

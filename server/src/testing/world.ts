@@ -1,9 +1,9 @@
 // A small world for API tests: two admins, each with staff users, a customer and an event.
 import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
-import { addQuestion, createAdmin, createTemplate } from '../data/catalogue.ts';
-import { addCustomer } from '../data/customers.ts';
-import { addEvent } from '../data/events.ts';
-import { createUser } from '../data/users.ts';
+import { addQuestion, createAdmin, createTemplate } from '../store/catalogue.ts';
+import { addCustomer } from '../store/customers.ts';
+import { addEvent } from '../store/events.ts';
+import { createUser } from '../store/users.ts';
 import type { Database } from '../db/connect.ts';
 import {
   CateringTemplateId,

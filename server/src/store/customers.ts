@@ -1,0 +1,74 @@
+// Guests, kept per admin. One mobile number is one guest: a second record for the same number would
+// make the kiosk's lookup ambiguous for good.
+import type { Kysely } from 'kysely';
+import type { AddCustomerBody, CustomerRecord } from '../../../protocol/records.ts';
+import { newRecordId } from '../db/ids.ts';
+import type { CustomersTable, Schema } from '../db/schema.ts';
+
+type CustomerRow = Pick<CustomersTable, 'id' | 'name' | 'mobile' | 'birthdate' | 'admin_id'>;
+
+const columns = ['id', 'name', 'mobile', 'birthdate', 'admin_id'] as const;
+
+function toRecord(row: CustomerRow): CustomerRecord {
+  return {
+    _id: row.id,
+    Name: row.name,
+    Mobile: row.mobile,
+    Birthdate: row.birthdate,
+    CreatedBy: row.admin_id,
+  };
+}
+
+/** Matches the mobile number exactly, as text, among the admin's customers. */
+export async function findCustomers(
+  db: Kysely<Schema>,
+  adminId: string,
+  mobile: string,
+): Promise<CustomerRecord[]> {
+  const rows = await db
+    .selectFrom('customers')
+    .select(columns)
+    .where('admin_id', '=', adminId)
+    .where('mobile', '=', mobile)
+    .orderBy('seq')
+    .execute();
+  return rows.map(toRecord);
+}
+
+/** Creates the customer, or finds the one the admin already has under that mobile number. */
+export async function addCustomer(
+  db: Kysely<Schema>,
+  body: AddCustomerBody,
+): Promise<{ record: CustomerRecord; created: boolean }> {
+  const inserted = await db
+    .insertInto('customers')
+    .values({
+      id: newRecordId(),
+      admin_id: body.CreatedBy,
+      name: body.Name,
+      mobile: body.Mobile,
+      birthdate: body.Birthdate,
+      created_at: Date.now(),
+    })
+    .onConflict((oc) => oc.columns(['admin_id', 'mobile']).doNothing())
+    .returning(columns)
+    .executeTakeFirst();
+  if (inserted) return { record: toRecord(inserted), created: true };
+  const [existing] = await findCustomers(db, body.CreatedBy, body.Mobile);
+  if (!existing) throw new Error('customer vanished after a conflicting insert');
+  return { record: existing, created: false };
+}
+
+export async function customerBelongsTo(
+  db: Kysely<Schema>,
+  customerId: string,
+  adminId: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('customers')
+    .select('id')
+    .where('id', '=', customerId)
+    .where('admin_id', '=', adminId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

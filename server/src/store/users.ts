@@ -1,0 +1,109 @@
+// Staff users. A user record leaves this module only without its password hash.
+import type { Kysely } from 'kysely';
+import type { UserRecord } from '../../../protocol/records.ts';
+import { newRecordId } from '../db/ids.ts';
+import type { Schema } from '../db/schema.ts';
+
+interface UserRow {
+  id: string;
+  mobile: string;
+  template_id: string;
+  admin_id: string;
+}
+
+const shownColumns = ['id', 'mobile', 'template_id', 'admin_id'] as const;
+
+function toRecord(row: UserRow): UserRecord {
+  return {
+    _id: row.id,
+    UserId: row.mobile,
+    TemplateId: { _id: row.template_id },
+    CreatedBy: { _id: row.admin_id },
+  };
+}
+
+export async function createUser(
+  db: Kysely<Schema>,
+  user: { mobile: string; passwordHash: string; templateId: string; adminId: string },
+): Promise<string> {
+  const id = newRecordId();
+  await db
+    .insertInto('users')
+    .values({
+      id,
+      mobile: user.mobile,
+      password_hash: user.passwordHash,
+      template_id: user.templateId,
+      admin_id: user.adminId,
+      created_at: Date.now(),
+    })
+    .execute();
+  return id;
+}
+
+/** The user with that mobile number, with the stored hash kept apart from the record. */
+export async function findLogin(
+  db: Kysely<Schema>,
+  mobile: string,
+): Promise<{ record: UserRecord; passwordHash: string } | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select([...shownColumns, 'password_hash'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
+  return row && { record: toRecord(row), passwordHash: row.password_hash };
+}
+
+export async function findUserById(
+  db: Kysely<Schema>,
+  id: string,
+): Promise<UserRecord | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(shownColumns)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row && toRecord(row);
+}
+
+export async function findUsersOfAdmin(
+  db: Kysely<Schema>,
+  adminId: string,
+  mobile: string,
+): Promise<UserRecord[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(shownColumns)
+    .where('admin_id', '=', adminId)
+    .where('mobile', '=', mobile)
+    .orderBy('seq')
+    .execute();
+  return rows.map(toRecord);
+}
+
+export async function listUsers(db: Kysely<Schema>): Promise<UserRecord[]> {
+  const rows = await db.selectFrom('users').select(shownColumns).orderBy('seq').execute();
+  return rows.map(toRecord);
+}
+
+export async function setPasswordHash(
+  db: Kysely<Schema>,
+  mobile: string,
+  passwordHash: string,
+): Promise<string | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('mobile', '=', mobile)
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function countUsers(db: Kysely<Schema>): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select(({ fn }) => fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
