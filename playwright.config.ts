@@ -3,7 +3,7 @@
 // test files run side by side.
 import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './e2e/support/chromium-path.mjs';
+import { browserFlags, findChromium } from './e2e/support/chromium-path.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,12 +31,7 @@ export default defineConfig({
     screenshot: 'off',
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-      ],
+      args: [...browserFlags],
     },
   },
 });

@@ -8,12 +8,27 @@ const day = '2025-03-10';
 test('a first start shows the login screen, where the menu cannot be opened', async ({ kiosk }) => {
   await kiosk.open(kolkata(day, '12:00'));
   await kiosk.expectLoginScreen();
-  await expect(kiosk.text('Corvane Group')).toBeVisible();
+  await expect(kiosk.page.getByRole('heading', { name: 'Corvane Group' })).toBeVisible();
 
   await kiosk.swipeFromLeftEdge();
   await kiosk.page.clock.runFor(1000);
   await expect(kiosk.menuEntry('My Profile')).toBeHidden();
   expect(await kiosk.screens()).toEqual(['login-page']);
+});
+
+test('a swipe from the left edge opens the menu and never leaves the kiosk, even in a browser tab', async ({
+  kiosk,
+}) => {
+  await kiosk.open(kolkata(day, '12:00'), { afterAnotherPage: true });
+  await kiosk.logIn(demoUsers.catering);
+  await expect(kiosk.startButton).toBeVisible();
+  const address = kiosk.page.url();
+
+  await kiosk.swipeFromLeftEdge();
+  await kiosk.page.clock.runFor(1000);
+  expect(kiosk.page.url()).toBe(address);
+  await expect(kiosk.menuEntry('My Profile')).toBeVisible();
+  expect(await kiosk.screens()).toEqual(['welcome-page']);
 });
 
 const refusals = [

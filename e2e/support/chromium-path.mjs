@@ -5,6 +5,14 @@ import { delimiter, join } from 'node:path';
 
 const fallback = '/usr/bin/chromium';
 
+/** Keeps the browser from reaching out or doing first-run work while tests run. */
+export const browserFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
+
 function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);

@@ -29,10 +29,18 @@ export class Kiosk {
     this.service = service;
   }
 
-  /** Starts the kiosk with the page clock running from `time`. */
-  async open(time: Date): Promise<void> {
+  /**
+   * Starts the kiosk with the page clock running from `time`. As an app started from the home
+   * screen, it has no page behind it to go back to, unless `afterAnotherPage` is set: then it was
+   * opened in a browser tab that showed something else before.
+   */
+  async open(time: Date, options: { afterAnotherPage?: boolean } = {}): Promise<void> {
     await this.page.clock.install({ time });
     await this.page.goto(`${this.service.url}/`);
+    if (options.afterAnotherPage) return;
+    const session = await this.page.context().newCDPSession(this.page);
+    await session.send('Page.resetNavigationHistory');
+    await session.detach();
   }
 
   async reload(): Promise<void> {
@@ -96,7 +104,7 @@ export class Kiosk {
 
   /** The entries of the open menu, top to bottom. */
   async menuEntries(): Promise<string[]> {
-    const entries = await this.menu.getByRole('button').allInnerTexts();
+    const entries = await this.menu.getByRole('listitem').allInnerTexts();
     return entries.map((entry) => entry.trim());
   }
 
@@ -130,17 +138,23 @@ export class Kiosk {
     return this.page.getByRole('textbox');
   }
 
+  /** The wording of the question on display. */
+  get questionHeading(): Locator {
+    return this.page.locator('home-page').getByRole('heading');
+  }
+
   /** Answers the questions on display one after the other. */
   async answer(answers: readonly Answer[]): Promise<void> {
     for (const answer of answers) {
+      const question = await this.questionHeading.innerText();
       if (typeof answer === 'number') {
         await this.star(answer).tap();
-        await expect(this.star(answer)).toBeHidden();
       } else {
         await this.answerBox.fill(answer);
         await this.nextButton.tap();
-        await expect(this.answerBox).toBeHidden();
       }
+      // The next question (or the next screen) replaces this one.
+      await expect(this.page.getByRole('heading', { name: question, exact: true })).toBeHidden();
     }
   }
 

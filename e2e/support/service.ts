@@ -2,7 +2,6 @@
 // the built kiosk, demo data. It can be stopped and started again on the same port and data.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -24,33 +23,21 @@ export const demoUsers = {
   eventless: '9000000003',
 } as const;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
 export class Service {
   readonly dataDir: string;
-  readonly port: number;
+  /** 0 until the first start, at which the system picks a free port; kept for later starts. */
+  private port = 0;
   private child: ChildProcess | undefined;
   private address: string | undefined;
   private output: string[] = [];
 
-  private constructor(dataDir: string, port: number) {
+  private constructor(dataDir: string) {
     this.dataDir = dataDir;
-    this.port = port;
   }
 
   static async create(): Promise<Service> {
     const dataDir = await mkdtemp(join(tmpdir(), 'kiosk-e2e-'));
-    const service = new Service(dataDir, await freePort());
+    const service = new Service(dataDir);
     await service.start();
     return service;
   }
@@ -108,7 +95,9 @@ export class Service {
         // Keep draining stdout so that a chatty service never blocks on a full pipe.
         lines.removeAllListeners('line');
         lines.on('line', (later) => this.output.push(`${later}\n`));
-        resolveAddress(ready[1].replace(/\/+$/, ''));
+        const address = new URL(ready[1]);
+        this.port = Number(address.port);
+        resolveAddress(address.origin);
       });
     });
   }
