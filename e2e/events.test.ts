@@ -13,8 +13,8 @@ const start = kolkata('2025-03-14', '12:30');
 async function newGuestLoop(kiosk: Kiosk, mobile: string, name: string): Promise<void> {
   await kiosk.answerAll('Well organised');
   await kiosk.enterGuestMobile(mobile);
-  await kiosk.page.getByLabel('Name *', { exact: true }).fill(name);
-  await kiosk.chooseBirthdate({ day: 17, month: 'Aug', year: 1979 });
+  await kiosk.nameField.fill(name);
+  await kiosk.chooseBirthdate({ day: 17, month: 'August', year: 1979 });
   await kiosk.submitButton.tap();
   await expect(kiosk.text(`Hi ${name},`)).toBeVisible();
   await kiosk.page.clock.runFor(4000);

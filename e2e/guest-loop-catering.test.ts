@@ -40,9 +40,10 @@ test("a new guest's loop creates the guest and stores the feedback; the sad face
   await expect(kiosk.text('How can we improve? *')).toBeVisible();
   await kiosk.answer(['More salt, please']);
   await kiosk.enterGuestMobile('9876500001');
-  await kiosk.page.getByLabel('Name *', { exact: true }).fill('Asha Rao');
-  await kiosk.chooseBirthdate({ day: 5, month: 'Mar', year: 1990 });
-  await expect(kiosk.text('05/Mar/1990')).toBeVisible();
+  await kiosk.nameField.fill('Asha Rao');
+  await expect(kiosk.submitButton).toBeDisabled();
+  await kiosk.chooseBirthdate({ day: 5, month: 'March', year: 1990 });
+  await expect(kiosk.birthDateField).toHaveValue('05/Mar/1990');
   await kiosk.page.clock.pauseAt(kolkata('2025-03-10', '19:50'));
   await kiosk.submitButton.tap();
 

@@ -72,7 +72,7 @@ for (const size of sizes) {
       await expect(kiosk.page.locator('ion-datetime')).toBeVisible();
       await shoot('customer-details-picker');
       await kiosk.page.keyboard.press('Escape');
-      await kiosk.chooseBirthdate({ day: 5, month: 'Mar', year: 1990 });
+      await kiosk.chooseBirthdate({ day: 5, month: 'March', year: 1990 });
       await shoot('customer-details-filled');
       await kiosk.submitButton.tap();
       await expect(kiosk.thankYouHeader).toBeVisible();

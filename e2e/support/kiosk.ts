@@ -6,6 +6,13 @@ import { demoPassword, type Service } from './service.ts';
 /** A guest's answer to one question: a number of stars, or a text. */
 export type Answer = number | string;
 
+/** A date as the date picker offers it: the month by its English name. */
+export interface BirthDate {
+  day: number;
+  month: string;
+  year: number;
+}
+
 /** The tag names of the screens, as the stack shows them. */
 const screenTags = [
   'login-page',
@@ -182,37 +189,33 @@ export class Kiosk {
     await this.submitButton.tap();
   }
 
-  /** Fills the new guest's form; the date is chosen with the date picker's day, month and year. */
-  async enterGuestDetails(name: string, birthdate: { day: number; month: string; year: number }) {
-    await this.page.getByLabel('Name *', { exact: true }).fill(name);
-    await this.chooseBirthdate(birthdate);
-    await this.submitButton.tap();
+  get nameField(): Locator {
+    return this.page.getByLabel('Name *', { exact: true });
   }
 
-  async chooseBirthdate(birthdate: { day: number; month: string; year: number }): Promise<void> {
-    await this.page.getByLabel('Birth Date *', { exact: true }).tap();
+  get birthDateField(): Locator {
+    return this.page.getByLabel('Birth Date *', { exact: true });
+  }
+
+  /** Picks a date on the date picker's wheels, year first, then month (by its name) and day. */
+  async chooseBirthdate(date: BirthDate): Promise<void> {
+    await this.birthDateField.tap();
     const picker = this.page.locator('ion-datetime');
-    await expect(picker).toBeVisible();
-    await picker.evaluate((element, date) => {
-      const months = [
-        'Jan',
-        'Feb',
-        'Mar',
-        'Apr',
-        'May',
-        'Jun',
-        'Jul',
-        'Aug',
-        'Sep',
-        'Oct',
-        'Nov',
-        'Dec',
-      ];
-      const month = String(months.indexOf(date.month) + 1).padStart(2, '0');
-      const value = `${date.year}-${month}-${String(date.day).padStart(2, '0')}`;
-      (element as HTMLElement & { value: string }).value = value;
-    }, birthdate);
-    await this.button(/^(Done|OK|Set)$/i).tap();
+    const wheels = [
+      ['Select a year', String(date.year)],
+      ['Select a month', date.month],
+      ['Select a day', String(date.day)],
+    ] as const;
+    for (const [wheel, option] of wheels) {
+      // The wheel's options are its children in the page, not in its accessibility tree.
+      const choice = picker
+        .locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`)
+        .filter({ hasText: new RegExp(`^${option}$`) });
+      await choice.tap();
+      await expect(choice).toHaveAttribute('part', /\bactive\b/);
+    }
+    await picker.getByRole('button', { name: 'Done', exact: true }).tap();
+    await expect(picker).toBeHidden();
   }
 
   get thankYouHeader(): Locator {

@@ -55,7 +55,8 @@ export class Service {
       HOST: '127.0.0.1',
       DATA_DIR: this.dataDir,
       DEMO_PASSWORD: demoPassword,
-      KIOSK_DIR: join(repositoryRoot, 'kiosk/dist'),
+      // E2E_KIOSK_DIR runs the tests against another build of the kiosk than kiosk/dist.
+      KIOSK_DIR: process.env.E2E_KIOSK_DIR ?? join(repositoryRoot, 'kiosk/dist'),
       NODE_ENV: 'test',
     };
   }
