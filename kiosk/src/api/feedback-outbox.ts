@@ -97,7 +97,7 @@ export class IndexedDbOutbox implements FeedbackOutbox {
     this.databaseName = options.databaseName ?? 'feedback-outbox';
   }
 
-  /** Opens the database, delivers what is waiting and delivers again whenever the device is back online. */
+  /** Delivers what is waiting, and again whenever the device comes back online. */
   start(): void {
     window.addEventListener('online', this.onOnline);
     this.deliverNow();
