@@ -614,6 +614,11 @@ describe.each(engines)('the API on $name', (engine) => {
       ],
       ['null for the body', () => null, /body/],
       ['a list for the body', () => [], /body/],
+      [
+        'a NUL character in a name',
+        (r) => ({ ...r, CustomerName: 'Ra\u0000vi' }),
+        /CustomerName.*NUL/,
+      ],
     ];
 
     it.each(feedbackCases)(
@@ -659,6 +664,16 @@ describe.each(engines)('the API on $name', (engine) => {
         }),
       ],
       [
+        'a body nested 5000 deep',
+        400,
+        () => ({
+          method: 'POST',
+          url: '/api/login/',
+          payload: '['.repeat(5000) + ']'.repeat(5000),
+          headers: { 'content-type': 'application/json' },
+        }),
+      ],
+      [
         'a prototype-polluting body',
         400,
         () => ({
@@ -692,6 +707,16 @@ describe.each(engines)('the API on $name', (engine) => {
         'get-customer with two ids',
         400,
         (w) => ({ method: 'GET', url: `/api/get-customer/?id=1&id=2&admin=${w.adminId}` }),
+      ],
+      [
+        'a NUL character in a path value',
+        400,
+        () => ({ method: 'GET', url: '/api/get-userdetail/91%0000' }),
+      ],
+      [
+        'a NUL character in a query value',
+        400,
+        (w) => ({ method: 'GET', url: `/api/get-customer/?id=98%00&admin=${w.adminId}` }),
       ],
       [
         'a path that is not valid percent-encoding',

@@ -9,6 +9,7 @@ import type { Database } from './db/connect.ts';
 import type { Api } from './http/api.ts';
 import { answerFrameworkError, formatValidationErrors, handleError } from './http/errors.ts';
 import { kioskFiles } from './http/kiosk-files.ts';
+import { refuseNulCharacters } from './http/nul-guard.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { customerRoutes } from './routes/customers.ts';
 import { eventRoutes } from './routes/events.ts';
@@ -67,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<Api> {
   base.decorate('database', options.database);
   base.decorateRequest('session', null);
   base.setErrorHandler(handleError);
+  refuseNulCharacters(base);
   base.setNotFoundHandler((request, reply) => {
     const api = request.url.startsWith('/api/');
     reply.code(404).send({
