@@ -18,17 +18,17 @@ test('the login, welcome and questionnaire screens pass an accessibility scan', 
 }) => {
   await kiosk.open(kolkata('2025-03-10', '12:00'));
   await kiosk.expectLoginScreen();
-  expect(await violations(kiosk), 'login screen').toEqual([]);
+  expect.soft(await violations(kiosk), 'login screen').toEqual([]);
 
   await kiosk.logIn(demoUsers.catering);
   await expect(kiosk.startButton).toBeVisible();
-  expect(await violations(kiosk), 'welcome screen').toEqual([]);
+  expect.soft(await violations(kiosk), 'welcome screen').toEqual([]);
 
   await kiosk.startButton.tap();
   await expect(kiosk.star(5)).toBeVisible();
-  expect(await violations(kiosk), 'star question').toEqual([]);
+  expect.soft(await violations(kiosk), 'star question').toEqual([]);
 
   await kiosk.answer([5, 5, 5]);
   await expect(kiosk.answerBox).toBeVisible();
-  expect(await violations(kiosk), 'text question').toEqual([]);
+  expect.soft(await violations(kiosk), 'text question').toEqual([]);
 });

@@ -23,11 +23,13 @@ async function newGuestLoop(kiosk: Kiosk, mobile: string, name: string): Promise
 }
 
 async function chooseEvent(kiosk: Kiosk, name: string): Promise<void> {
-  await expect(kiosk.text('Select Event')).toBeVisible();
-  await kiosk.page.getByLabel('Events').tap();
-  await kiosk.page.getByRole('radio', { name }).tap();
-  const confirm = kiosk.button('OK');
-  if (await confirm.isVisible()) await confirm.tap();
+  const { page } = kiosk;
+  await expect(page.getByRole('heading', { name: 'Select Event' })).toBeVisible();
+  await page
+    .locator('ion-select')
+    .filter({ has: page.getByLabel('Events') })
+    .tap();
+  await page.getByRole('radio', { name, exact: true }).tap();
   await expect(kiosk.startButton).toBeVisible();
 }
 
@@ -40,7 +42,7 @@ test('an event user chooses an event, and after a reload a guest gives feedback 
 
   await kiosk.startButton.tap();
   await expect(kiosk.text('Please Select Event First')).toBeVisible();
-  await expect(kiosk.text('Select Event')).toBeVisible();
+  await expect(kiosk.page.getByRole('heading', { name: 'Select Event' })).toBeVisible();
   expect(await kiosk.screens()).toEqual(['welcome-page', 'select-event-page']);
 
   const api = await ServiceApi.logIn(kiosk.service.url, demoUsers.events);

@@ -58,8 +58,9 @@ export class Kiosk {
     return this.page.getByRole('button', { name, exact: typeof name === 'string' });
   }
 
+  /** A text on the screen; the closed menu and the screens below the top one do not count. */
   text(text: string | RegExp): Locator {
-    return this.page.getByText(text, { exact: typeof text === 'string' });
+    return this.page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true });
   }
 
   // --- login -------------------------------------------------------------------------------
@@ -100,9 +101,12 @@ export class Kiosk {
     await session.detach();
   }
 
+  /** Swipes until the menu is open, as staff would when the first swipe came too early. */
   async openMenu(): Promise<void> {
-    await this.swipeFromLeftEdge();
-    await expect(this.menuEntry('My Profile')).toBeVisible();
+    await expect(async () => {
+      await this.swipeFromLeftEdge();
+      await expect(this.menuEntry('My Profile')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
   }
 
   menuEntry(name: string): Locator {
