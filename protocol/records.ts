@@ -6,8 +6,7 @@ import Type from 'typebox';
 export const recordIdPattern = '^[0-9a-f]{24}$';
 export const RecordId = Type.String({ pattern: recordIdPattern });
 
-export const CateringTemplateId = '5c015794a6daf7682493cc3c';
-export const EventlessTemplateId = '5bfd2d8d3e08a113f4236433';
+export { CateringTemplateId, EventlessTemplateId } from './template-ids.ts';
 
 const ShortText = (maxLength = 200) => Type.String({ maxLength });
 

@@ -1,7 +1,7 @@
 // The root of the interface for the whole run: start-up, the side menu, and the one screen stack
 // that every screen lives in.
 import { html, LitElement, nothing, type TemplateResult } from 'lit';
-import { CateringTemplateId } from '../../../protocol/records.ts';
+import { CateringTemplateId } from '../../../protocol/template-ids.ts';
 import type { PageName } from './navigation.ts';
 import { createRegistry, type ScreenRegistry } from './registry.ts';
 import { ScreenStack } from './screen-stack.ts';

@@ -1,6 +1,6 @@
 // One guest's answers become one feedback record, which is kept in the outbox until the service
 // has it. The guest never waits for the service.
-import { CateringTemplateId } from '../../../protocol/records.ts';
+import { CateringTemplateId } from '../../../protocol/template-ids.ts';
 import type { FeedbackRecord, MealPeriod, RatingEntry } from '../../../protocol/records.ts';
 import type { FeedbackPath } from '../api/outbox.ts';
 import type { Services } from '../app/services.ts';

@@ -3,7 +3,7 @@
 import { html } from 'lit';
 import type { TemplateResult } from 'lit';
 import type { InputCustomEvent, TextareaCustomEvent } from '@ionic/core/components';
-import { EventlessTemplateId } from '../../../../protocol/records.ts';
+import { EventlessTemplateId } from '../../../../protocol/template-ids.ts';
 import type { AddEventBody } from '../../../../protocol/records.ts';
 import { Page } from '../../app/page.ts';
 

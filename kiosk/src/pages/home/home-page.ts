@@ -2,7 +2,7 @@
 // box. Answers collect in RatingData, which goes on to the customer mobile screen.
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
-import { CateringTemplateId } from '../../../../protocol/records.ts';
+import { CateringTemplateId } from '../../../../protocol/template-ids.ts';
 import type { QuestionRecord, RatingEntry } from '../../../../protocol/records.ts';
 import { Page } from '../../app/page.ts';
 import type { LoadingOverlay, TimerHandle } from '../../platform/ports.ts';

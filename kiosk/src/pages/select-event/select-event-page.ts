@@ -2,7 +2,7 @@
 import { html } from 'lit';
 import type { TemplateResult } from 'lit';
 import type { SelectCustomEvent } from '@ionic/core/components';
-import { EventlessTemplateId } from '../../../../protocol/records.ts';
+import { EventlessTemplateId } from '../../../../protocol/template-ids.ts';
 import type { EventRecord } from '../../../../protocol/records.ts';
 import { Page } from '../../app/page.ts';
 

@@ -2,7 +2,7 @@
 // opens the questionnaire, under event templates only once an event has been chosen.
 import { html } from 'lit';
 import type { TemplateResult } from 'lit';
-import { CateringTemplateId, EventlessTemplateId } from '../../../../protocol/records.ts';
+import { CateringTemplateId, EventlessTemplateId } from '../../../../protocol/template-ids.ts';
 import type { MealPeriod } from '../../../../protocol/records.ts';
 import { kolkataTime } from '../../feedback/kolkata-time.ts';
 import { Page } from '../../app/page.ts';
