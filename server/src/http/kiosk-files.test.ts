@@ -16,9 +16,10 @@ describe('the service around the API', () => {
   beforeAll(async () => {
     folder = await mkdtemp(path.join(tmpdir(), 'kiosk-files-'));
     const kiosk = path.join(folder, 'dist');
-    await mkdir(path.join(kiosk, 'assets'), { recursive: true });
+    await mkdir(path.join(kiosk, 'assets', 'imgs'), { recursive: true });
     await writeFile(path.join(kiosk, 'index.html'), '<!doctype html><title>Kiosk</title>');
     await writeFile(path.join(kiosk, 'assets', 'index-3f2a9c.js'), 'export {};');
+    await writeFile(path.join(kiosk, 'assets', 'imgs', 'logo.svg'), '<svg/>');
     await writeFile(path.join(kiosk, 'sw.js'), 'self.skipWaiting();');
     await writeFile(path.join(kiosk, 'manifest.webmanifest'), '{}');
     database = await openDatabase({ sqliteFile: path.join(folder, sqliteFileName) });
@@ -43,6 +44,7 @@ describe('the service around the API', () => {
     ['/sw.js', 'no-cache', /skipWaiting/],
     ['/manifest.webmanifest', 'no-cache', /{}/],
     ['/assets/index-3f2a9c.js', 'public, max-age=31536000, immutable', /export/],
+    ['/assets/imgs/logo.svg', 'no-cache', /svg/],
   ])('serves %s of the built kiosk with Cache-Control %s', async (url, cacheControl, body) => {
     const reply = await built.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);

@@ -1,5 +1,6 @@
 // Serves the built kiosk. The index, the service worker and the manifest must always be fetched
-// anew, or a tablet would keep an old app; hashed assets never change under their name.
+// anew, or a tablet would keep an old app; hashed assets never change under their name. The
+// pictures keep their plain names across builds, so they are revalidated too.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -23,13 +24,16 @@ export async function kioskFiles(app: FastifyInstance, kioskDir: string): Promis
     return;
   }
   const assets = path.join(root, 'assets') + path.sep;
+  const pictures = path.join(root, 'assets', 'imgs') + path.sep;
+  const isHashed = (filePath: string) =>
+    filePath.startsWith(assets) && !filePath.startsWith(pictures);
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
     setHeaders(reply, filePath) {
-      reply.header('Cache-Control', filePath.startsWith(assets) ? immutable : revalidate);
+      reply.header('Cache-Control', isHashed(filePath) ? immutable : revalidate);
     },
   });
 }
