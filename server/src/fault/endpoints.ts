@@ -34,7 +34,7 @@ export interface Endpoint {
   valid(own: Party): ApiRequest;
   ok: number;
   /** Requests that reach into `other`'s records with `own`'s session: each is answered 403. */
-  foreign(own: Party, other: Party): ApiRequest[];
+  foreign?(own: Party, other: Party): ApiRequest[];
   /** A request about `other`'s records that is answered as if there were none (an empty `info`). */
   hidden?(own: Party, other: Party): ApiRequest;
 }
@@ -97,14 +97,12 @@ export const endpoints: readonly Endpoint[] = [
       body: { UserId: own.mobile, Password: own.password },
     }),
     ok: 200,
-    foreign: () => [],
   },
   {
     name: 'POST /api/logout/',
     session: true,
     valid: () => ({ method: 'POST', url: '/api/logout/', body: {} }),
     ok: 200,
-    foreign: () => [],
   },
   {
     name: 'GET /api/get-userdetail/:mobile',
@@ -115,7 +113,6 @@ export const endpoints: readonly Endpoint[] = [
     },
     valid: (own) => ({ method: 'GET', url: `/api/get-userdetail/${own.mobile}` }),
     ok: 200,
-    foreign: () => [],
     hidden: (_own, other) => ({ method: 'GET', url: `/api/get-userdetail/${other.mobile}` }),
   },
   {

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import type { TObject, TSchema } from 'typebox';
 import Value from 'typebox/value';
-import { RatingEntry, RecordId } from '../../../protocol/records.ts';
+import { RatingEntry, RecordId, recordIdPattern } from '../../../protocol/records.ts';
 import type { ApiRequest, Endpoint } from './endpoints.ts';
 import type { Party } from './parties.ts';
 
@@ -85,23 +85,29 @@ function tokenFaults(endpoint: Endpoint, { own, token }: Context): fc.Arbitrary<
     );
 }
 
-/** Texts that are not JSON, built around the endpoint's valid body. */
+/** Texts that are not JSON, or not JSON the service takes, built around the endpoint's valid body. */
 function notJson(json: string): fc.Arbitrary<string> {
-  return fc.oneof(
-    fc.integer({ min: 1, max: json.length - 1 }).map((cut) => json.slice(0, cut)),
-    fc.stringMatching(/^[ -~]{1,300}$/).filter((text) => !isJson(text)),
-    fc.constantFrom(
-      `${json}}`,
-      `${json},`,
-      json.replaceAll('"', "'"),
-      json.replace(':', ''),
-      '{"a":1,}',
-      'NaN',
-      'undefined',
-      '{"__proto__":{"polluted":true}}',
-      '{"constructor":{"prototype":{"polluted":true}}}',
-    ),
+  const broken = fc
+    .oneof(
+      fc.integer({ min: 1, max: json.length - 1 }).map((cut) => json.slice(0, cut)),
+      fc.stringMatching(/^[ -~]{1,300}$/),
+      fc.constantFrom(
+        `${json}}`,
+        `${json},`,
+        json.replaceAll('"', "'"),
+        json.replace(':', ''),
+        '{"a":1,}',
+        'NaN',
+        'undefined',
+      ),
+    )
+    .filter((text) => !isJson(text));
+  // JSON to the letter, but built to reach an object's prototype: the service's parser refuses it.
+  const poisoned = fc.constantFrom(
+    '{"__proto__":{"polluted":true}}',
+    '{"constructor":{"prototype":{"polluted":true}}}',
   );
+  return fc.oneof(broken, poisoned);
 }
 
 /** Faults every POST endpoint shares, whether or not its body has a schema. */
@@ -221,8 +227,7 @@ function bodyFaults(
       ),
   ];
   const idKeys = keys.filter(
-    (key) =>
-      key in valid && (properties[key] as { pattern?: unknown }).pattern === RecordId.pattern,
+    (key) => key in valid && (properties[key] as { pattern?: unknown }).pattern === recordIdPattern,
   );
   if (idKeys.length > 0) {
     faults.push(
@@ -275,11 +280,12 @@ const badEscapes = [
   '%F0%28%8C%BC',
 ];
 
+// What follows a bad escape starts with a letter that is no hex digit, so it cannot mend the escape.
 const badEncoding = fc
   .tuple(
     fc.stringMatching(/^[0-9a-f]{0,6}$/),
     fc.constantFrom(...badEscapes),
-    fc.stringMatching(/^[0-9a-f]{0,6}$/),
+    fc.stringMatching(/^([g-z][0-9a-z]{0,5})?$/),
   )
   .map((parts) => parts.join(''));
 
@@ -296,22 +302,18 @@ function pathFaults(
   return [
     badEncoding.map((value) => get(`path ${value}`, path.url(value))),
     fc
-      .string({ maxLength: 80, unit: 'grapheme' })
+      .oneof(
+        fc.string({ maxLength: 80, unit: 'grapheme' }),
+        fc.string({ minLength: 65, maxLength: 120, unit: 'grapheme' }),
+        fc.constantFrom(ownValue.toUpperCase(), ownValue.slice(1), `${ownValue}0`, '', ' '),
+      )
       .filter((value) => !Value.Check(path.schema, value))
       .map((value) =>
         get(`path value ${JSON.stringify(value)}`, path.url(encodeURIComponent(value))),
       ),
     fc
-      .constantFrom(
-        ownValue.toUpperCase(),
-        ownValue.slice(1),
-        `${ownValue}0`,
-        `${ownValue}/`,
-        `${ownValue}/x`,
-        ` ${ownValue}`,
-      )
-      .filter((value) => !Value.Check(path.schema, value))
-      .map((value) => get(`path ${value}`, path.url(value.replace(' ', '%20')))),
+      .constantFrom(`${ownValue}/`, `${ownValue}/x`, `${ownValue}/%2e%2e`)
+      .map((value) => get(`path ${value}`, path.url(value))),
     fc
       .integer({ min: (maxLengthOf(path.schema) ?? 24) + 1, max: 20_000 })
       .map((length) => get(`path of ${length} characters`, path.url('a'.repeat(length)))),

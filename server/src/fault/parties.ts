@@ -4,10 +4,10 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { CateringTemplateId } from '../../../protocol/records.ts';
 import { hashPassword, type ScryptCost } from '../auth/passwords.ts';
-import { addQuestion, createAdmin, createTemplate } from '../data/catalogue.ts';
-import { addCustomer } from '../data/customers.ts';
-import { addEvent } from '../data/events.ts';
-import { createUser } from '../data/users.ts';
+import { addQuestion, createAdmin, createTemplate } from '../store/catalogue.ts';
+import { addCustomer } from '../store/customers.ts';
+import { addEvent } from '../store/events.ts';
+import { createUser } from '../store/users.ts';
 import type { Schema } from '../db/schema.ts';
 
 export interface Party {

@@ -1,0 +1,148 @@
+// The service killed with SIGKILL at random moments during a stream of feedback posts, twenty
+// times over: after each restart the SQLite file passes its integrity check, and in the end every
+// post that was answered 2xx is stored exactly once. Posts cut off by a kill are sent again with
+// their Idempotency-Key, as the kiosk does, and are stored once as well.
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { afterAll, expect, it } from 'vitest';
+import { openDatabase, sqliteFileName } from '../db/connect.ts';
+import { runAdminCommand, startService, type RunningService } from '../testing/service.ts';
+import { feedback } from './endpoints.ts';
+import { seedParties } from './parties.ts';
+
+const kills = 20;
+const streams = 8;
+const cheapCost = { N: 2 ** 10, r: 8, p: 1 };
+
+interface Post {
+  key: string;
+  body: string;
+  marker: string;
+}
+
+let folder: string | undefined;
+let running: RunningService | undefined;
+
+afterAll(async () => {
+  await running?.kill();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+function post(url: string, token: string, item: Post): Promise<number> {
+  return fetch(`${url}/api/add-feedback/`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      'Idempotency-Key': item.key,
+    },
+    body: item.body,
+  }).then(
+    async (response) => {
+      await response.arrayBuffer();
+      return response.status;
+    },
+    () => 0,
+  );
+}
+
+function integrity(file: string): unknown {
+  const sqlite = new SqliteDatabase(file, { readonly: true });
+  try {
+    return sqlite.pragma('integrity_check');
+  } finally {
+    sqlite.close();
+  }
+}
+
+it(`survives ${kills} kills during a stream of feedback posts without losing or doubling one`, async () => {
+  folder = await mkdtemp(join(tmpdir(), 'kill-'));
+  const dataDir = folder;
+  const file = join(dataDir, sqliteFileName);
+  const database = await openDatabase({ sqliteFile: file });
+  const { a: own } = await seedParties(database.db, cheapCost);
+  await database.close();
+
+  let sent = 0;
+  const makePost = (): Post => {
+    sent += 1;
+    const marker = `post-${sent}`;
+    const record = feedback(own, {
+      Customer: own.customerId,
+      AdminId: own.adminId,
+      UserId: own.userId,
+    });
+    record['Rating'] = [{ Type: 'Comment', Comment: marker }];
+    record['AverageRating'] = null;
+    return { key: randomUUID(), body: JSON.stringify(record), marker };
+  };
+
+  const start = () => startService({ dataDir, env: { KIOSK_DIR: dataDir } });
+  running = await start();
+  const login = await fetch(`${running.url}/api/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ UserId: own.mobile, Password: own.password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+
+  const acknowledged: string[] = [];
+  let unanswered: Post[] = [];
+  const delays: number[] = [];
+  for (let round = 1; round <= kills; round++) {
+    const service: RunningService = running;
+    // Cut off by the last kill: sent again under the same key, as the kiosk's outbox would.
+    for (const item of unanswered) {
+      expect(await post(service.url, token, item), item.marker).toBe(201);
+      acknowledged.push(item.marker);
+    }
+    unanswered = [];
+
+    let killed = false;
+    let firstAnswer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (firstAnswer = resolve));
+    const stream = async () => {
+      while (!killed) {
+        const item = makePost();
+        const status = await post(service.url, token, item);
+        if (status === 201) {
+          acknowledged.push(item.marker);
+          firstAnswer();
+        } else {
+          expect([0, 503], `${item.marker} answered ${status}`).toContain(status);
+          unanswered.push(item);
+        }
+      }
+    };
+    const streaming = Array.from({ length: streams }, stream);
+    await answered;
+    const delay = 5 + Math.floor(Math.random() * 200);
+    delays.push(delay);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    await service.kill();
+    killed = true;
+    await Promise.all(streaming);
+
+    running = await start();
+    expect(integrity(file), `after kill ${round} (delays ${delays.join(', ')} ms)`).toEqual([
+      { integrity_check: 'ok' },
+    ]);
+  }
+  for (const item of unanswered) {
+    expect(await post(running.url, token, item), item.marker).toBe(201);
+    acknowledged.push(item.marker);
+  }
+  await running.stop();
+
+  const listed = await runAdminCommand(['list-feedback'], { dataDir });
+  expect(listed.code, listed.stderr).toBe(0);
+  const stored = listed.stdout
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => (JSON.parse(line) as { Rating: { Comment: string }[] }).Rating[0]?.Comment);
+  expect(acknowledged.length).toBe(sent);
+  expect([...stored].sort()).toEqual([...acknowledged].sort());
+}, 240_000);
