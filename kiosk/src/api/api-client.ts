@@ -19,7 +19,10 @@ export class ApiError extends Error {
   readonly status: number | undefined;
 
   constructor(kind: ApiFailureKind, status?: number, options?: { cause?: unknown }) {
-    super(status === undefined ? `request failed: ${kind}` : `request failed: ${kind} ${status}`, options);
+    super(
+      status === undefined ? `request failed: ${kind}` : `request failed: ${kind} ${status}`,
+      options,
+    );
     this.name = 'ApiError';
     this.kind = kind;
     this.status = status;

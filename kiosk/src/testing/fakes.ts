@@ -44,7 +44,8 @@ type Reply = HttpResponse | Error;
 /** Answers each request with the handler's reply; every request is kept in `requests`. */
 export class FakeHttp implements Http {
   readonly requests: HttpRequest[] = [];
-  handler: (request: HttpRequest) => Reply | Promise<Reply> = () => json(404, { message: 'Not Found' });
+  handler: (request: HttpRequest) => Reply | Promise<Reply> = () =>
+    json(404, { message: 'Not Found' });
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
