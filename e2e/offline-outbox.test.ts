@@ -53,7 +53,7 @@ for (const outage of outages) {
     for (const guest of guests) await guestLoop(kiosk, guest.mobile, guest.name);
     await kiosk.reload();
     await kiosk.openMenu();
-    await expect(kiosk.menu.getByText(/\b3\b/)).toBeVisible();
+    await expect(kiosk.menu.getByText('3 feedback records waiting to be sent')).toBeVisible();
     await kiosk.menuEntry('Enter Feedback').tap();
 
     await kiosk.page.unroute(feedbackPosts);
@@ -65,7 +65,7 @@ for (const outage of outages) {
     await kiosk.page.clock.runFor('10:00');
     expect(await kiosk.service.listFeedback()).toHaveLength(guests.length);
     await kiosk.openMenu();
-    await expect(kiosk.menu.getByText(/\b3\b/)).toBeHidden();
+    await expect(kiosk.menu.getByText('3 feedback records waiting to be sent')).toBeHidden();
   });
 }
 
