@@ -126,8 +126,8 @@ test('the template without events: both event screens return to the welcome scre
   ] as const;
   for (const [entry, screen] of entries) {
     await kiosk.chooseFromMenu(entry);
-    await expect(kiosk.startButton, `after "${entry}"`).toBeVisible();
-    expect(await kiosk.screens()).toEqual([screen, 'welcome-page']);
+    await expect.poll(() => kiosk.screens(), `after "${entry}"`).toEqual([screen, 'welcome-page']);
+    await expect(kiosk.startButton).toBeVisible();
   }
 
   const posted = kiosk.page.waitForRequest('**/api/add-event-feedback/');

@@ -57,11 +57,14 @@ for (const refusal of refusals) {
 
     const toast = kiosk.text(refusal.toast);
     await expect(toast).toBeVisible();
-    const box = await toast.boundingBox();
-    const middle = (box?.y ?? 0) + (box?.height ?? 0) / 2;
-    const viewport = kiosk.page.viewportSize()?.height ?? 0;
-    if (refusal.position === 'bottom') expect(middle).toBeGreaterThan(viewport * 0.75);
-    else expect(Math.abs(middle - viewport / 2)).toBeLessThan(viewport * 0.15);
+    const height = kiosk.page.viewportSize()?.height ?? 0;
+    // Where the toast's text stands, as a share of the screen's height from the top.
+    const place = async () => {
+      const box = await toast.boundingBox();
+      return box ? (box.y + box.height / 2) / height : undefined;
+    };
+    if (refusal.position === 'bottom') await expect.poll(place).toBeGreaterThan(0.75);
+    else await expect.poll(async () => Math.abs(((await place()) ?? 0) - 0.5)).toBeLessThan(0.15);
 
     await expect(kiosk.page.getByLabel('Mobile', { exact: true })).toHaveValue(refusal.mobile);
     await expect(kiosk.page.getByLabel('Password', { exact: true })).toHaveValue(refusal.password);

@@ -119,10 +119,13 @@ export class Kiosk {
     return entries.map((entry) => entry.trim());
   }
 
+  /** Taps a menu entry and waits until its screen has replaced the whole stack. */
   async chooseFromMenu(name: string): Promise<void> {
     await this.openMenu();
+    const before = await this.page.locator(screenTags.join(',')).last().elementHandle();
     await this.menuEntry(name).tap();
-    await expect(this.menu.getByRole('button', { name: 'My Profile' })).toBeHidden();
+    await expect(this.menuEntry('My Profile')).toBeHidden();
+    await expect.poll(() => before?.evaluate((screen) => screen.isConnected)).toBe(false);
   }
 
   async logOut(): Promise<void> {
