@@ -22,17 +22,6 @@ async function newGuestLoop(kiosk: Kiosk, mobile: string, name: string): Promise
   expect(await kiosk.screens()).toEqual(['welcome-page']);
 }
 
-async function chooseEvent(kiosk: Kiosk, name: string): Promise<void> {
-  const { page } = kiosk;
-  await expect(page.getByRole('heading', { name: 'Select Event' })).toBeVisible();
-  await page
-    .locator('ion-select')
-    .filter({ has: page.getByLabel('Events') })
-    .tap();
-  await page.getByRole('radio', { name, exact: true }).tap();
-  await expect(kiosk.startButton).toBeVisible();
-}
-
 test('an event user chooses an event, and after a reload a guest gives feedback tied to it', async ({
   kiosk,
 }) => {
@@ -50,7 +39,7 @@ test('an event user chooses an event, and after a reload a guest gives feedback 
   expect(events.length).toBeGreaterThanOrEqual(2);
   const chosen = events[1];
   if (!chosen) throw new Error('no demo event');
-  await chooseEvent(kiosk, chosen.EventName);
+  await kiosk.chooseEvent(chosen.EventName);
 
   await kiosk.reload();
   await expect(kiosk.startButton).toBeVisible();
@@ -102,7 +91,7 @@ test('an event created on the form can be found in the selection and chosen', as
   await submit.tap();
 
   await expect(kiosk.text('Success...!')).toBeVisible();
-  await chooseEvent(kiosk, 'Annual Gala 2025');
+  await kiosk.chooseEvent('Annual Gala 2025');
 
   const api = await ServiceApi.logIn(kiosk.service.url, demoUsers.events);
   const created = (await api.events()).find((event) => event.EventName === 'Annual Gala 2025');

@@ -86,12 +86,18 @@ for (const size of sizes) {
       await shoot('thankyou-known-guest');
       await kiosk.page.clock.runFor(4000);
 
+      await kiosk.page.route('**/api/add-feedback/', (route) => route.abort());
       await kiosk.startButton.tap();
       await kiosk.answer([1, 2, 1, 'Cold food']);
       await kiosk.enterGuestMobile('9876500002');
       await expect(kiosk.thankYouHeader).toBeVisible();
       await shoot('thankyou-sad');
       await kiosk.page.clock.runFor(4000);
+      await kiosk.openMenu();
+      await expect(kiosk.menu.getByText('1 feedback record waiting to be sent')).toBeVisible();
+      await shoot('menu-waiting');
+      await kiosk.menuEntry('Enter Feedback').tap();
+      await kiosk.page.unroute('**/api/add-feedback/');
 
       await kiosk.chooseFromMenu('My Profile');
       await shoot('my-profile');
@@ -110,9 +116,15 @@ for (const size of sizes) {
       await kiosk.startButton.tap();
       await expect(kiosk.text('Please Select Event First')).toBeVisible();
       await shoot('select-event-toast');
-      await kiosk.page.getByLabel('Events').tap();
+      await kiosk.openEventChoice();
       await shoot('select-event-options');
-      await kiosk.page.keyboard.press('Escape');
+      await kiosk.page.getByRole('radio').first().tap();
+      await expect(kiosk.startButton).toBeVisible();
+      await kiosk.startButton.tap();
+      await expect(kiosk.questionHeading).toBeVisible();
+      await shoot('question');
+      await kiosk.answerAll('Well organised');
+      await shoot('customer-mobile');
 
       await kiosk.chooseFromMenu('Add Event');
       await expect(kiosk.submitButton).toBeVisible();
@@ -120,11 +132,8 @@ for (const size of sizes) {
       await kiosk.page.getByLabel('Menu *', { exact: true }).fill('Soup\nThali\nKulfi');
       await kiosk.page.getByLabel('Client Name *', { exact: true }).fill('Lakeside Club');
       await shoot('event-form-partly-filled');
-
-      await kiosk.chooseFromMenu('Enter Feedback');
-      await kiosk.startButton.tap();
-      await kiosk.answerAll('Well organised');
-      await shoot('customer-mobile');
+      await kiosk.page.mouse.wheel(0, 2000);
+      await shoot('event-form-scrolled');
     });
   });
 }

@@ -134,6 +134,25 @@ export class Kiosk {
     await this.expectLoginScreen();
   }
 
+  // --- events ------------------------------------------------------------------------------
+
+  /** Opens the selection's list of events. */
+  async openEventChoice(): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: 'Select Event' })).toBeVisible();
+    // The toolkit's selector takes the tap on its own control, above its labelled button.
+    await this.page
+      .locator('ion-select')
+      .filter({ has: this.page.getByLabel('Events') })
+      .tap();
+  }
+
+  /** Chooses an event by its name; the welcome screen follows. */
+  async chooseEvent(name: string): Promise<void> {
+    await this.openEventChoice();
+    await this.page.getByRole('radio', { name, exact: true }).tap();
+    await expect(this.startButton).toBeVisible();
+  }
+
   // --- the guest's loop --------------------------------------------------------------------
 
   get startButton(): Locator {
