@@ -24,6 +24,7 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     reducedMotion: 'reduce',
+    // A zone far from Kolkata's, so that a screen reading the device's own clock shows up.
     timezoneId: 'America/New_York',
     locale: 'en-US',
     actionTimeout: 10_000,
