@@ -89,7 +89,7 @@ describe('CustomerDetailsPage', () => {
     expect(submitDisabled(page)).toBe(disabled);
   });
 
-  it('opens a day, month and year wheel on a tap, from 1900 to today, with no date of ours', async () => {
+  it('opens a day, month and year wheel on a tap, years 1900 to now, with no date of ours', async () => {
     const { page } = await mount();
     const picker = find(page, 'ion-datetime');
     expect(find(page, 'ion-modal').isOpen).toBe(false);
@@ -100,10 +100,9 @@ describe('CustomerDetailsPage', () => {
     expect(picker.getAttribute('presentation')).toBe('date');
     expect(picker.hasAttribute('prefer-wheel')).toBe(true);
     expect(picker.getAttribute('locale')).toBe('en-GB');
-    expect([picker.getAttribute('min'), picker.getAttribute('max')]).toEqual([
-      '1900-01-01',
-      '2026-03-01',
-    ]);
+    expect([picker.hasAttribute('min'), picker.hasAttribute('max')]).toEqual([false, false]);
+    const years = picker.getAttribute('year-values')?.split(',');
+    expect([years?.[0], years?.at(-1), years?.length]).toEqual(['2026', '1900', 127]);
     expect(picker.value).toBeUndefined();
   });
 

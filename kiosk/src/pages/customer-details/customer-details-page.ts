@@ -24,8 +24,14 @@ const monthAbbreviations = [
   'Dec',
 ];
 
-/** The picker's years reach back far enough for any guest; a birth date is never in the future. */
-const earliestBirthDate = '1900-01-01';
+/**
+ * The years the picker's wheel offers: back far enough for any guest, up to this year. The
+ * toolkit's own default is a century either side of today. No earliest or latest date is set.
+ */
+function birthYears(today: string): string {
+  const thisYear = Number(today.slice(0, 4));
+  return Array.from({ length: thisYear - 1900 + 1 }, (_, index) => thisYear - index).join(',');
+}
 
 /** The calendar date of a picker value ("YYYY-MM-DD", with or without a time after it). */
 function calendarDate(value: unknown): string | undefined {
@@ -169,7 +175,7 @@ export class CustomerDetailsPage extends Page {
   protected override render(): TemplateResult {
     return html`
       <ion-content class="ion-padding">
-        <main class="customer-details">
+        <div class="customer-details">
           <ion-item lines="full">
             <ion-input
               label="Name *"
@@ -201,7 +207,7 @@ export class CustomerDetailsPage extends Page {
             @click=${this.onSubmitClick}
             >Submit</ion-button
           >
-        </main>
+        </div>
         <ion-modal
           class="birth-date-picker"
           .isOpen=${this.pickerOpen}
@@ -212,8 +218,7 @@ export class CustomerDetailsPage extends Page {
               presentation="date"
               prefer-wheel
               locale="en-GB"
-              min=${earliestBirthDate}
-              max=${kolkataDate(this.services.clock.now())}
+              year-values=${birthYears(kolkataDate(this.services.clock.now()))}
               .value=${this.bday === '' ? undefined : this.bday}
               @ionChange=${this.onDateChosen}
             >

@@ -111,7 +111,7 @@ export class CustomerMobilePage extends Page {
   protected override render(): TemplateResult {
     return html`
       <ion-content class="ion-padding">
-        <main class="customer-mobile">
+        <div class="customer-mobile">
           <ion-item lines="full">
             <ion-input
               label="Mobile Number"
@@ -136,7 +136,7 @@ export class CustomerMobilePage extends Page {
           <p class="customer-mobile-privacy">
             Your privacy is important to us.<br />We do not sell your personal information.
           </p>
-        </main>
+        </div>
       </ion-content>
     `;
   }

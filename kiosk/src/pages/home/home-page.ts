@@ -173,7 +173,7 @@ export class HomePage extends Page {
   protected override render(): TemplateResult {
     const question = this.Question?.[this.counter];
     return html`<ion-content class="ion-padding">
-      <main class="questionnaire">${question ? this.renderQuestion(question) : nothing}</main>
+      <div class="questionnaire">${question ? this.renderQuestion(question) : nothing}</div>
     </ion-content>`;
   }
 

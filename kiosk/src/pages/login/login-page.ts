@@ -173,7 +173,7 @@ export class LoginPage extends Page {
   protected override render(): TemplateResult {
     return html`
       <ion-content class="ion-padding">
-        <main class="login">
+        <div class="login">
           <img class="login-logo" src=${logo} alt="" />
           <h1 class="login-brand">Corvane Group</h1>
           <ion-item lines="full">
@@ -218,7 +218,7 @@ export class LoginPage extends Page {
             @click=${this.save}
             >LOGIN</ion-button
           >
-        </main>
+        </div>
       </ion-content>
     `;
   }

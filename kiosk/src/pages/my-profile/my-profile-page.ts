@@ -34,11 +34,11 @@ export class MyProfilePage extends Page {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <main class="my-profile">
+        <div class="my-profile">
           <ion-button class="my-profile-logout" expand="block" color="danger" @click=${this.Logout}
             >Logout</ion-button
           >
-        </main>
+        </div>
       </ion-content>`;
   }
 }

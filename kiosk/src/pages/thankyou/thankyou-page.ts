@@ -78,7 +78,7 @@ export class ThankyouPage extends Page {
     const face = faceFor(rating);
     return html`
       <ion-content class="ion-padding">
-        <main class="thankyou">
+        <div class="thankyou">
           <img
             class="thankyou-face thankyou-face-${face.width}"
             src=${face.picture}
@@ -90,7 +90,7 @@ export class ThankyouPage extends Page {
             <span>${face.message[0]}</span>
             <span>${face.message[1]}</span>
           </p>
-        </main>
+        </div>
       </ion-content>
     `;
   }

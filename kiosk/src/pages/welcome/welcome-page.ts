@@ -96,7 +96,7 @@ export class WelcomePage extends Page {
   protected override render(): TemplateResult {
     const catering = this.TemplateId === CateringTemplateId;
     return html`<ion-content class="ion-padding">
-      <main class="welcome">
+      <div class="welcome">
         <img class="welcome-logo" src=${logo} alt="" />
         <p class="welcome-brand"><b>Corvane Group</b></p>
         ${
@@ -114,7 +114,7 @@ export class WelcomePage extends Page {
         <ion-button class="welcome-start" expand="block" shape="round" @click=${this.EnterFeedack}
           >START</ion-button
         >
-      </main>
+      </div>
     </ion-content>`;
   }
 }
