@@ -175,7 +175,7 @@ export class CustomerDetailsPage extends Page {
   protected override render(): TemplateResult {
     return html`
       <ion-content class="ion-padding">
-        <div class="customer-details">
+        <div class="customer-details kiosk-guest-form">
           <ion-item lines="full">
             <ion-input
               label="Name *"
@@ -200,7 +200,7 @@ export class CustomerDetailsPage extends Page {
             ></ion-input>
           </ion-item>
           <ion-button
-            class="customer-details-submit"
+            class="customer-details-submit kiosk-guest-submit"
             expand="block"
             fill="outline"
             ?disabled=${!this.isFilled}

@@ -111,7 +111,7 @@ export class CustomerMobilePage extends Page {
   protected override render(): TemplateResult {
     return html`
       <ion-content class="ion-padding">
-        <div class="customer-mobile">
+        <div class="customer-mobile kiosk-guest-form">
           <ion-item lines="full">
             <ion-input
               label="Mobile Number"
@@ -126,7 +126,7 @@ export class CustomerMobilePage extends Page {
             ></ion-input>
           </ion-item>
           <ion-button
-            class="customer-mobile-submit"
+            class="customer-mobile-submit kiosk-guest-submit"
             expand="block"
             fill="outline"
             ?disabled=${!this.mobile}
