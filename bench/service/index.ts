@@ -1,0 +1,55 @@
+// Benchmarks 1–4: the service under load on loopback, on SQLite (synchronous = FULL) and on a
+// PostgreSQL started for the run, each figure beside the bare route measured in the same run.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sqliteFileName } from '../../server/src/db/connect.ts';
+import { startPostgres, type TestPostgres } from '../../server/src/testing/postgres.ts';
+import type { Figure } from '../lib/report.ts';
+import { benchCustomerLookup } from './customer-lookup.ts';
+import { benchFeedbackPosts } from './feedback-posts.ts';
+import { benchLogins } from './logins.ts';
+import { stage, startBaseline, type Engine } from './setup.ts';
+
+export interface ServiceBenchOptions {
+  quick: boolean;
+  log(line: string): void;
+}
+
+export async function benchService(options: ServiceBenchOptions): Promise<Figure[]> {
+  const folder = await mkdtemp(join(tmpdir(), 'kiosk-bench-'));
+  const baseline = await startBaseline();
+  let postgres: TestPostgres | undefined;
+  try {
+    const sqliteDir = join(folder, 'sqlite');
+    const engines: (() => Promise<Engine>)[] = [
+      async () => ({
+        name: 'sqlite',
+        target: { sqliteFile: join(sqliteDir, sqliteFileName) },
+        // An empty DATABASE_URL is no setting: the service keeps to its SQLite file.
+        env: { DATA_DIR: sqliteDir, DATABASE_URL: '' },
+      }),
+      async () => {
+        postgres = await startPostgres();
+        const databaseUrl = await postgres.createDatabase('bench');
+        return { name: 'postgres', target: { databaseUrl }, env: { DATABASE_URL: databaseUrl } };
+      },
+    ];
+    const figures: Figure[] = [];
+    for (const engine of engines) {
+      const staged = await stage(await engine(), baseline, folder, options);
+      try {
+        figures.push(...(await benchFeedbackPosts(staged)));
+        figures.push(...(await benchCustomerLookup(staged)));
+        figures.push(...(await benchLogins(staged)));
+      } finally {
+        await staged.service.stop();
+      }
+    }
+    return figures;
+  } finally {
+    await baseline.stop();
+    await postgres?.stop();
+    await rm(folder, { recursive: true, force: true });
+  }
+}

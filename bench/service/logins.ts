@@ -1,0 +1,35 @@
+// Benchmark 3: logins per second, scrypt included: how many tablets can log in at once. The
+// baseline is scrypt alone, at the same cost, on as many threads, in this process.
+
+import type { Figure } from '../lib/report.ts';
+import { ratios, summarise } from '../lib/stats.ts';
+import { loginRun, scryptRun } from './login-load.ts';
+import { memoryAfter } from './memory.ts';
+import type { Stage } from './setup.ts';
+
+const connections = 8;
+
+export async function benchLogins(stage: Stage): Promise<Figure[]> {
+  stage.log(`${stage.engine.name}: logins`);
+  const logins: number[] = [];
+  const hashes: number[] = [];
+  const seconds = stage.seconds + 1;
+  for (let run = 0; run < stage.runs; run++) {
+    logins.push(
+      (await loginRun(stage.service.url, stage.seeded.staff, connections, seconds)).perSecond,
+    );
+    hashes.push(await scryptRun(seconds));
+  }
+  return [
+    {
+      bench: 3,
+      subject: `login, ${stage.engine.name}, ${connections} conn`,
+      name: 'logins/s',
+      value: summarise(logins),
+      baseline: summarise(hashes),
+      ratio: ratios(logins, hashes),
+      note: 'baseline: scrypt alone, same cost and thread count',
+    },
+    await memoryAfter(stage, 'logins'),
+  ];
+}
