@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { benchKiosk } from './kiosk/index.ts';
 import { repositoryRoot } from './lib/processes.ts';
-import { results, table, writeResults, type Figure } from './lib/report.ts';
+import { attempt, failed, results, table, writeResults, type Figure } from './lib/report.ts';
 import { benchService } from './service/index.ts';
 
 const quick = process.argv.includes('--quick');
@@ -15,20 +15,25 @@ const log = (line: string) => {
   console.error(`[${seconds} s] ${line}`);
 };
 
-function ensureBuild(): void {
-  if (existsSync(join(repositoryRoot, 'kiosk/dist/index.html'))) return;
-  log('kiosk/dist is missing: building the kiosk');
-  const build = spawnSync('npm', ['run', 'build'], { cwd: repositoryRoot, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('npm run build failed');
+/** Runs a step whose output goes to standard error, beside the progress lines. */
+function step(command: string, args: string[]): void {
+  const result = spawnSync(command, args, { cwd: repositoryRoot, stdio: ['ignore', 2, 2] });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-ensureBuild();
-const figures: Figure[] = [];
-figures.push(...(await benchService({ quick, log })));
-figures.push(...(await benchKiosk({ quick, log })));
-figures.sort((a, b) => a.bench - b.bench);
+if (!existsSync(join(repositoryRoot, 'kiosk/dist/index.html'))) {
+  log('kiosk/dist is missing: building the kiosk');
+  step('npm', ['run', 'build']);
+}
+// The same Chromium as the end-to-end tests, installed the same way when it is missing.
+step(process.execPath, ['scripts/ensure-chromium.mjs']);
+const figures: Figure[] = [
+  ...(await attempt(1, 'service', log, () => benchService({ quick, log }))),
+  ...(await attempt(5, 'kiosk', log, () => benchKiosk({ quick, log }))),
+].sort((a, b) => a.bench - b.bench);
 
 const output = join(repositoryRoot, 'bench/results.json');
 await writeResults(output, results(figures, quick));
 console.log(table(figures));
 log(`done; figures written to ${output}`);
+if (figures.some((figure) => figure.name === failed)) process.exitCode = 1;

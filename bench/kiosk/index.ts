@@ -1,5 +1,5 @@
 // Benchmarks 5–9: the built kiosk in Debian's Chromium, served by the real service.
-import type { Figure } from '../lib/report.ts';
+import { attempt, type Figure } from '../lib/report.ts';
 import { benchBytes } from './bytes.ts';
 import { benchEndurance } from './endurance.ts';
 import { benchLighthouse } from './lighthouse.ts';
@@ -15,18 +15,15 @@ export interface KioskBenchOptions {
 export async function benchKiosk({ quick, log }: KioskBenchOptions): Promise<Figure[]> {
   const bench = await setUpKioskBench();
   try {
-    const figures: Figure[] = [];
-    log('kiosk: bytes loaded');
-    figures.push(...(await benchBytes(bench)));
-    log('kiosk: start');
-    figures.push(...(await benchStart(bench, quick)));
-    log('kiosk: response to a star tap');
-    figures.push(...(await benchResponse(bench, quick)));
-    log('kiosk: endurance');
-    figures.push(...(await benchEndurance(bench, quick, log)));
-    log('kiosk: Lighthouse');
-    figures.push(...(await benchLighthouse(bench, quick)));
-    return figures;
+    return [
+      ...(await attempt(5, 'kiosk: bytes loaded', log, () => benchBytes(bench))),
+      ...(await attempt(6, 'kiosk: start', log, () => benchStart(bench, quick))),
+      ...(await attempt(7, 'kiosk: response to a star tap', log, () =>
+        benchResponse(bench, quick),
+      )),
+      ...(await attempt(8, 'kiosk: endurance', log, () => benchEndurance(bench, quick, log))),
+      ...(await attempt(9, 'kiosk: Lighthouse', log, () => benchLighthouse(bench, quick))),
+    ];
   } finally {
     await bench.close();
   }

@@ -29,10 +29,11 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
   return { performance: score('performance'), accessibility: score('accessibility') };
 }
 
-export async function benchLighthouse(bench: KioskBench, quick: boolean): Promise<Figure[]> {
-  const runs = quick ? 1 : 3;
-  const chromePath = findChromium();
-  if (!chromePath) throw new Error('no Chromium: install chromium or set CHROMIUM_PATH');
+/**
+ * One run in a browser of its own: Lighthouse's storage reset leaves IndexedDB alone, so a browser
+ * that has logged in once would show the welcome screen where the login screen is meant.
+ */
+async function auditRun(bench: KioskBench, chromePath: string): Promise<Scores[]> {
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: [
@@ -42,24 +43,36 @@ export async function benchLighthouse(bench: KioskBench, quick: boolean): Promis
     ],
     logLevel: 'silent',
   });
+  try {
+    const login = await audit(bench.url, chrome.port, false);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    await page.goto(bench.url);
+    await logIn(page, cateringUser, bench.password, false);
+    await page.close();
+    await browser.close();
+    const welcome = await audit(bench.url, chrome.port, true);
+    const blank = await audit(bench.blankUrl, chrome.port, false);
+    return [login, welcome, blank];
+  } finally {
+    chrome.kill();
+  }
+}
+
+export async function benchLighthouse(bench: KioskBench, quick: boolean): Promise<Figure[]> {
+  const runs = quick ? 1 : 3;
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('no Chromium: install chromium or set CHROMIUM_PATH');
   const login: Scores[] = [];
   const welcome: Scores[] = [];
   const blank: Scores[] = [];
-  try {
-    for (let run = 0; run < runs; run++) {
-      login.push(await audit(bench.url, chrome.port, false));
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-      const context = browser.contexts()[0] ?? (await browser.newContext());
-      const page = await context.newPage();
-      await page.goto(bench.url);
-      await logIn(page, cateringUser, bench.password, false);
-      await page.close();
-      await browser.close();
-      welcome.push(await audit(bench.url, chrome.port, true));
-      blank.push(await audit(bench.blankUrl, chrome.port, false));
-    }
-  } finally {
-    chrome.kill();
+  for (let run = 0; run < runs; run++) {
+    const [onLogin, onWelcome, onBlank] = await auditRun(bench, chromePath);
+    if (!onLogin || !onWelcome || !onBlank) throw new Error('a Lighthouse run gave no scores');
+    login.push(onLogin);
+    welcome.push(onWelcome);
+    blank.push(onBlank);
   }
   const performance = (scores: Scores[]) => scores.map((score) => score.performance);
   const figures: Figure[] = [];

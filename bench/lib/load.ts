@@ -102,3 +102,9 @@ export async function countedRun(
   });
   return { ok: result['2xx'], failed: result.non2xx + result.errors };
 }
+
+/** "" when every request of the runs got a 2xx; otherwise how many did not, for a figure's note. */
+export function failures(runs: readonly { failed: number }[]): string {
+  const failed = runs.reduce((total, run) => total + run.failed, 0);
+  return failed === 0 ? '' : `; ${failed} requests failed`;
+}

@@ -1,7 +1,7 @@
 // The figures every benchmark hands back, the one table the run prints and the results file.
 import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
-import type { Summary } from './stats.ts';
+import { summarise, type Summary } from './stats.ts';
 
 export interface Figure {
   /** The benchmark's number in bench/README.md. */
@@ -16,6 +16,29 @@ export interface Figure {
   /** value / baseline, one ratio per paired run. */
   ratio?: Summary;
   note?: string;
+}
+
+/** The figure name of a benchmark that could not be measured. */
+export const failed = 'FAILED';
+
+/**
+ * Runs one benchmark; when it fails, the run goes on and the table says so in its place, so that a
+ * long run is never lost to one broken measurement.
+ */
+export async function attempt(
+  bench: number,
+  subject: string,
+  log: (line: string) => void,
+  measure: () => Promise<Figure[]>,
+): Promise<Figure[]> {
+  log(subject);
+  try {
+    return await measure();
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    log(`${subject} failed: ${message}`);
+    return [{ bench, subject, name: failed, value: summarise([]), note: message }];
+  }
 }
 
 export interface Results {

@@ -1,7 +1,7 @@
 // Benchmark 2: customer lookups among 100,000 guests of 10 admins, each by a random guest of a
 // random admin under that admin's session, against the bare route.
 import type autocannon from 'autocannon';
-import { pairedRuns, type LoadRun, type LoadTarget } from '../lib/load.ts';
+import { failures, pairedRuns, type LoadRun, type LoadTarget } from '../lib/load.ts';
 import type { Started } from '../lib/processes.ts';
 import type { Figure } from '../lib/report.ts';
 import { ratios, summarise } from '../lib/stats.ts';
@@ -35,7 +35,6 @@ function lookups(target: Started, stage: Stage): LoadTarget {
 }
 
 export async function benchCustomerLookup(stage: Stage): Promise<Figure[]> {
-  stage.log(`${stage.engine.name}: customer lookups`);
   const paired = await pairedRuns(
     lookups(stage.service, stage),
     lookups(stage.baseline, stage),
@@ -54,7 +53,7 @@ export async function benchCustomerLookup(stage: Stage): Promise<Figure[]> {
       value: summarise(rates(paired.service)),
       baseline: summarise(rates(paired.baseline)),
       ratio: ratios(rates(paired.service), rates(paired.baseline)),
-      note: `the service used ${cores.toFixed(2)} cores`,
+      note: `the service used ${cores.toFixed(2)} cores${failures(paired.service)}`,
     },
     ...latencyFigures(2, subject, paired, ['p99']),
     await memoryAfter(stage, 'lookups'),

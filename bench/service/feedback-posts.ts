@@ -1,7 +1,7 @@
 // Benchmark 1: authenticated feedback posts, each with a new Idempotency-Key, at 1, 8 and 32
 // connections, against the bare route; then a counted run to check that every 2xx is a row.
 import { CateringTemplateId } from '../../protocol/records.ts';
-import { countedRun, pairedRuns, type LoadRun, type LoadTarget } from '../lib/load.ts';
+import { countedRun, failures, pairedRuns, type LoadRun, type LoadTarget } from '../lib/load.ts';
 import type { Started } from '../lib/processes.ts';
 import type { Figure } from '../lib/report.ts';
 import { ratios, summarise } from '../lib/stats.ts';
@@ -102,7 +102,7 @@ export async function benchFeedbackPosts(stage: Stage): Promise<Figure[]> {
         value: summarise(rates(paired.service)),
         baseline: summarise(rates(paired.baseline)),
         ratio: ratios(rates(paired.service), rates(paired.baseline)),
-        note: `the service used ${cores.toFixed(2)} cores`,
+        note: `the service used ${cores.toFixed(2)} cores${failures(paired.service)}`,
       },
       ...latencyFigures(1, subject, paired, ['p50', 'p99']),
       await memoryAfter(stage, `posts at ${connections} conn`),

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sqliteFileName } from '../../server/src/db/connect.ts';
 import { startPostgres, type TestPostgres } from '../../server/src/testing/postgres.ts';
-import type { Figure } from '../lib/report.ts';
+import { attempt, type Figure } from '../lib/report.ts';
 import { benchCustomerLookup } from './customer-lookup.ts';
 import { benchFeedbackPosts } from './feedback-posts.ts';
 import { benchLogins } from './logins.ts';
@@ -38,10 +38,16 @@ export async function benchService(options: ServiceBenchOptions): Promise<Figure
     const figures: Figure[] = [];
     for (const engine of engines) {
       const staged = await stage(await engine(), baseline, folder, options);
+      const { log } = options;
+      const name = staged.engine.name;
       try {
-        figures.push(...(await benchFeedbackPosts(staged)));
-        figures.push(...(await benchCustomerLookup(staged)));
-        figures.push(...(await benchLogins(staged)));
+        figures.push(
+          ...(await attempt(1, `${name}: feedback posts`, log, () => benchFeedbackPosts(staged))),
+          ...(await attempt(2, `${name}: customer lookups`, log, () =>
+            benchCustomerLookup(staged),
+          )),
+          ...(await attempt(3, `${name}: logins`, log, () => benchLogins(staged))),
+        );
       } finally {
         await staged.service.stop();
       }

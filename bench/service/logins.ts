@@ -2,6 +2,7 @@
 // baseline is scrypt alone, at the same cost, on as many threads, in this process.
 
 import type { Figure } from '../lib/report.ts';
+import { failures } from '../lib/load.ts';
 import { ratios, summarise } from '../lib/stats.ts';
 import { loginRun, scryptRun } from './login-load.ts';
 import { memoryAfter } from './memory.ts';
@@ -10,14 +11,14 @@ import type { Stage } from './setup.ts';
 const connections = 8;
 
 export async function benchLogins(stage: Stage): Promise<Figure[]> {
-  stage.log(`${stage.engine.name}: logins`);
   const logins: number[] = [];
+  const runs: { failed: number }[] = [];
   const hashes: number[] = [];
   const seconds = stage.seconds + 1;
   for (let run = 0; run < stage.runs; run++) {
-    logins.push(
-      (await loginRun(stage.service.url, stage.seeded.staff, connections, seconds)).perSecond,
-    );
+    const measured = await loginRun(stage.service.url, stage.seeded.staff, connections, seconds);
+    logins.push(measured.perSecond);
+    runs.push(measured);
     hashes.push(await scryptRun(seconds));
   }
   return [
@@ -28,7 +29,7 @@ export async function benchLogins(stage: Stage): Promise<Figure[]> {
       value: summarise(logins),
       baseline: summarise(hashes),
       ratio: ratios(logins, hashes),
-      note: 'baseline: scrypt alone, same cost and thread count',
+      note: `baseline: scrypt alone, same cost and thread count${failures(runs)}`,
     },
     await memoryAfter(stage, 'logins'),
   ];

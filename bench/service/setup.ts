@@ -26,7 +26,6 @@ export interface Stage {
   sessions: Session[];
   /** The id of guest 0 of the first admin. */
   firstGuestId: string;
-  quick: boolean;
   /** How many timed runs of each kind, and how long each lasts. */
   runs: number;
   seconds: number;
@@ -112,7 +111,6 @@ export async function stage(
       seeded,
       sessions,
       firstGuestId: await guestId(service.url, first, guestMobile(0)),
-      quick: options.quick,
       runs: options.quick ? 2 : 5,
       seconds: options.quick ? 1 : 3,
       log: options.log,
