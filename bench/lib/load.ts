@@ -17,7 +17,7 @@ export interface LoadRun {
   perSecond: number;
   p50: number;
   p99: number;
-  ok: number;
+  /** Replies outside 2xx and requests without a reply. */
   failed: number;
   /** Share of one core the target process used during the run. */
   cpu: number;
@@ -54,7 +54,6 @@ export async function loadRun(
     perSecond: result['2xx'] / result.duration,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
-    ok: result['2xx'],
     failed: result.non2xx + result.errors,
     cpu: (cpuAfter - cpuBefore) / elapsed,
   };
@@ -63,8 +62,6 @@ export async function loadRun(
 export interface Paired {
   service: LoadRun[];
   baseline: LoadRun[];
-  /** 2xx replies of the service over all its runs, warm-up included. */
-  serviceOk: number;
 }
 
 /** Runs service and baseline in turn, `runs` times each, after a short warm-up of each. */
@@ -75,13 +72,11 @@ export async function pairedRuns(
   seconds: number,
   runs: number,
 ): Promise<Paired> {
-  const warmUp = await loadRun(service, connections, 1);
+  await loadRun(service, connections, 1);
   await loadRun(baseline, connections, 1);
-  const paired: Paired = { service: [], baseline: [], serviceOk: warmUp.ok };
+  const paired: Paired = { service: [], baseline: [] };
   for (let run = 0; run < runs; run++) {
-    const measured = await loadRun(service, connections, seconds);
-    paired.service.push(measured);
-    paired.serviceOk += measured.ok;
+    paired.service.push(await loadRun(service, connections, seconds));
     paired.baseline.push(await loadRun(baseline, connections, seconds));
   }
   return paired;

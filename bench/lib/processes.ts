@@ -39,7 +39,9 @@ export function startNodeScript(
       if (!match?.[1]) return;
       clearTimeout(timer);
       child.removeAllListeners('exit');
+      // From here on the output is drained and dropped: a service logs every request.
       child.stdout?.off('data', listen);
+      child.stderr?.removeAllListeners('data');
       child.stdout?.resume();
       child.stderr?.resume();
       resolve({ url: match[1], process: child, stop: () => stopChild(child) });
@@ -73,6 +75,7 @@ export async function residentMemory(pid: number): Promise<number> {
 export async function cpuSeconds(pid: number): Promise<number> {
   const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // USER_HZ: 100 on every Linux this runs on (getconf CLK_TCK).
   const ticksPerSecond = 100;
   return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
 }
