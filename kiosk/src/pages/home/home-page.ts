@@ -20,6 +20,16 @@ const starPath =
 
 let questionnaires = 0;
 
+/**
+ * Marks the moment the next question is shown after a star tap, for the response benchmark. The
+ * pair is cleared at once: a kiosk runs for weeks and must not keep two entries per star.
+ */
+function markQuestionPainted(): void {
+  performance.mark('question-painted');
+  performance.clearMarks('star-tap');
+  performance.clearMarks('question-painted');
+}
+
 export class HomePage extends Page {
   Question: QuestionRecord[] | undefined = undefined;
   QuestionLength = 0;
@@ -139,7 +149,7 @@ export class HomePage extends Page {
       this.litStars = 0;
       overlay?.dismiss();
       this.requestUpdate();
-      void this.updateComplete.then(() => performance.mark('question-painted'));
+      void this.updateComplete.then(markQuestionPainted);
       this.endTest();
     }, answerPause);
     this.pause = { timer, overlay };
