@@ -1,13 +1,43 @@
 // Builds the kiosk as an installable app: hashed assets under assets/, the pictures under
 // assets/imgs/ by their own names, and a service worker that keeps the app shell on the device so
 // the kiosk reloads without the network. Requests to the service are never cached.
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** The service a developer runs beside `npm run dev`. */
 const devService = 'http://127.0.0.1:3000';
+
+/**
+ * Writes a Brotli and a gzip copy beside each text file of the build, so that the service sends a
+ * cheap tablet a third of the bytes without compressing on every request.
+ */
+function precompressed(): Plugin {
+  return {
+    name: 'kiosk-precompressed',
+    apply: 'build',
+    // After the files are written, when every chunk holds its final code.
+    async writeBundle(options, bundle) {
+      const outDir = options.dir ?? path.join(root, 'dist');
+      for (const fileName of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|webmanifest)$/.test(fileName)) continue;
+        const filePath = path.join(outDir, fileName);
+        const source = await readFile(filePath);
+        if (source.length < 1024) continue;
+        const brotli = brotliCompressSync(source, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+        });
+        await writeFile(`${filePath}.br`, brotli);
+        await writeFile(`${filePath}.gz`, gzipSync(source));
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root,
@@ -32,6 +62,7 @@ export default defineConfig({
   server: { proxy: { '/api/': devService } },
   preview: { proxy: { '/api/': devService } },
   plugins: [
+    precompressed(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: 'script',

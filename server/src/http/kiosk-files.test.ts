@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDatabase, sqliteFileName, type Database } from '../db/connect.ts';
@@ -19,6 +20,10 @@ describe('the service around the API', () => {
     await mkdir(path.join(kiosk, 'assets', 'imgs'), { recursive: true });
     await writeFile(path.join(kiosk, 'index.html'), '<!doctype html><title>Kiosk</title>');
     await writeFile(path.join(kiosk, 'assets', 'index-3f2a9c.js'), 'export {};');
+    await writeFile(
+      path.join(kiosk, 'assets', 'index-3f2a9c.js.br'),
+      brotliCompressSync('export {};'),
+    );
     await writeFile(path.join(kiosk, 'assets', 'imgs', 'logo.svg'), '<svg/>');
     await writeFile(path.join(kiosk, 'sw.js'), 'self.skipWaiting();');
     await writeFile(path.join(kiosk, 'manifest.webmanifest'), '{}');
@@ -50,6 +55,16 @@ describe('the service around the API', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe(cacheControl);
     expect(reply.body).toMatch(body);
+  });
+
+  it('sends the compressed copy of the build to a client that takes it, with the same caching', async () => {
+    const url = '/assets/index-3f2a9c.js';
+    const reply = await built.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect([reply.statusCode, reply.headers['content-encoding']]).toEqual([200, 'br']);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(reply.rawPayload).toString()).toBe('export {};');
+    const plain = await built.inject({ method: 'GET', url });
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'export {};']);
   });
 
   it('says so at / while the kiosk is not built', async () => {

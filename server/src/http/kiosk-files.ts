@@ -32,6 +32,8 @@ export async function kioskFiles(app: FastifyInstance, kioskDir: string): Promis
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
+    // The build writes .br and .gz copies of its text files; they are sent to clients that take them.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       reply.header('Cache-Control', isHashed(filePath) ? immutable : revalidate);
     },
