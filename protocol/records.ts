@@ -1,14 +1,27 @@
 // The records that cross the wire between the kiosk and the service. The service validates with
 // these schemas; the kiosk imports only their types.
 import Type from 'typebox';
+import {
+  addedOnPattern,
+  commentMaxLength,
+  datePattern,
+  eventFieldMaxLength,
+  mobileMaxLength,
+  passwordMaxLength,
+  ratingEntriesMax,
+  recordIdPattern,
+  staffMobileMaxLength,
+  starMaximum,
+  starMinimum,
+  textMaxLength,
+} from './limits.ts';
 
-/** Backend record ids: 24 lowercase hexadecimal digits, time-ordered, compared as text. */
-export const recordIdPattern = '^[0-9a-f]{24}$';
+export { recordIdPattern };
 export const RecordId = Type.String({ pattern: recordIdPattern });
 
 export { CateringTemplateId, EventlessTemplateId } from './template-ids.ts';
 
-const ShortText = (maxLength = 200) => Type.String({ maxLength });
+const ShortText = (maxLength: number = textMaxLength) => Type.String({ maxLength });
 
 export const ErrorReply = Type.Object({ message: Type.String() });
 export type ErrorReply = Type.Static<typeof ErrorReply>;
@@ -17,8 +30,8 @@ export const IdRef = Type.Object({ _id: RecordId });
 
 export const LoginBody = Type.Object(
   {
-    UserId: Type.String({ minLength: 1, maxLength: 64 }),
-    Password: Type.String({ minLength: 1, maxLength: 256 }),
+    UserId: Type.String({ minLength: 1, maxLength: staffMobileMaxLength }),
+    Password: Type.String({ minLength: 1, maxLength: passwordMaxLength }),
   },
   { additionalProperties: false },
 );
@@ -45,9 +58,9 @@ export type QuestionRecord = Type.Static<typeof QuestionRecord>;
 
 export const AddCustomerBody = Type.Object(
   {
-    Name: Type.String({ minLength: 1, maxLength: 200 }),
-    Mobile: Type.String({ minLength: 1, maxLength: 32 }),
-    Birthdate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
+    Name: Type.String({ minLength: 1, maxLength: textMaxLength }),
+    Mobile: Type.String({ minLength: 1, maxLength: mobileMaxLength }),
+    Birthdate: Type.String({ pattern: datePattern }),
     CreatedBy: RecordId,
   },
   { additionalProperties: false },
@@ -67,7 +80,7 @@ export const StarEntry = Type.Object(
   {
     Type: Type.Literal('Rating'),
     QID: Type.Optional(RecordId),
-    Rating: Type.Integer({ minimum: 1, maximum: 5 }),
+    Rating: Type.Integer({ minimum: starMinimum, maximum: starMaximum }),
   },
   { additionalProperties: false },
 );
@@ -75,14 +88,15 @@ export const CommentEntry = Type.Object(
   {
     Type: Type.Literal('Comment'),
     QID: Type.Optional(RecordId),
-    Comment: Type.String({ maxLength: 2000 }),
+    Comment: Type.String({ maxLength: commentMaxLength }),
   },
   { additionalProperties: false },
 );
 export const RatingEntry = Type.Union([StarEntry, CommentEntry], {
   description:
-    'a star answer (Type "Rating", Rating a whole number from 1 to 5) or a text answer ' +
-    '(Type "Comment", Comment of at most 2000 characters), QID optional',
+    `a star answer (Type "Rating", Rating a whole number from ${starMinimum} to ${starMaximum}) ` +
+    `or a text answer (Type "Comment", Comment of at most ${commentMaxLength} characters), ` +
+    'QID optional',
 });
 export type RatingEntry = Type.Static<typeof RatingEntry>;
 
@@ -103,15 +117,18 @@ const feedbackMembers = {
   UserId: RecordId,
   EventId: Type.Optional(RecordId),
   TemplateId: RecordId,
-  Rating: Type.Array(RatingEntry, { maxItems: 100 }),
-  AverageRating: Type.Union([Type.Number({ minimum: 1, maximum: 5 }), Type.Null()], {
-    description: 'a number from 1 to 5, or null when there are no star answers',
-  }),
+  Rating: Type.Array(RatingEntry, { maxItems: ratingEntriesMax }),
+  AverageRating: Type.Union(
+    [Type.Number({ minimum: starMinimum, maximum: starMaximum }), Type.Null()],
+    {
+      description: `a number from ${starMinimum} to ${starMaximum}, or null when there are no star answers`,
+    },
+  ),
   Type: Type.Optional(MealPeriod),
   Status: Type.Optional(Type.Literal('Pending')),
   CustomerName: ShortText(),
-  CustomerMobile: ShortText(32),
-  AddedOn: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T00:00:00\\.000$' }),
+  CustomerMobile: ShortText(mobileMaxLength),
+  AddedOn: Type.String({ pattern: addedOnPattern }),
 };
 
 /** One guest's feedback. The catering record has no EventId; members without a value are left out. */
@@ -128,17 +145,17 @@ export type StoredFeedback = FeedbackRecord & { _id: string };
 
 export const AddEventBody = Type.Object(
   {
-    ClientName: ShortText(),
-    EventName: ShortText(),
-    Menu: ShortText(4000),
-    Pax: ShortText(32),
-    ContactPerson: ShortText(),
-    ContactEmail: ShortText(),
-    ContactMobile: ShortText(32),
-    Comments: ShortText(2000),
-    Designation: ShortText(),
-    Meal: ShortText(),
-    Audience: ShortText(),
+    ClientName: ShortText(eventFieldMaxLength.ClientName),
+    EventName: ShortText(eventFieldMaxLength.EventName),
+    Menu: ShortText(eventFieldMaxLength.Menu),
+    Pax: ShortText(eventFieldMaxLength.Pax),
+    ContactPerson: ShortText(eventFieldMaxLength.ContactPerson),
+    ContactEmail: ShortText(eventFieldMaxLength.ContactEmail),
+    ContactMobile: ShortText(eventFieldMaxLength.ContactMobile),
+    Comments: ShortText(eventFieldMaxLength.Comments),
+    Designation: ShortText(eventFieldMaxLength.Designation),
+    Meal: ShortText(eventFieldMaxLength.Meal),
+    Audience: ShortText(eventFieldMaxLength.Audience),
     UserId: RecordId,
     AdminId: RecordId,
   },

@@ -15,7 +15,13 @@ import {
 import { listFeedback } from './store/feedback.ts';
 import { createUser, findLogin, listUsers, setPasswordHash } from './store/users.ts';
 import type { Database } from './db/connect.ts';
-import { recordIdPattern as recordIdSource } from '../../protocol/records.ts';
+import {
+  newPasswordMinLength,
+  passwordMaxLength,
+  recordIdPattern as recordIdSource,
+  staffMobileMaxLength,
+  textMaxLength,
+} from '../../protocol/limits.ts';
 
 export interface CommandContext {
   openDatabase(): Promise<Database>;
@@ -49,7 +55,7 @@ The database is the one the service uses: DATABASE_URL, or the SQLite file in DA
 class CommandError extends Error {}
 
 const recordIdPattern = new RegExp(recordIdSource);
-const minimumPasswordLength = 8;
+const mobilePattern = new RegExp(`^[0-9+]{1,${staffMobileMaxLength}}$`);
 
 function recordId(text: string | undefined, what: string): string {
   if (text === undefined || !recordIdPattern.test(text)) {
@@ -60,14 +66,14 @@ function recordId(text: string | undefined, what: string): string {
 
 function name(text: string | undefined, what: string): string {
   const trimmed = text?.trim() ?? '';
-  if (trimmed === '' || trimmed.length > 200) {
-    throw new CommandError(`${what} must be between 1 and 200 characters`);
+  if (trimmed === '' || trimmed.length > textMaxLength) {
+    throw new CommandError(`${what} must be between 1 and ${textMaxLength} characters`);
   }
   return trimmed;
 }
 
 function mobile(text: string | undefined): string {
-  if (text === undefined || !/^[0-9+]{1,64}$/.test(text)) {
+  if (text === undefined || !mobilePattern.test(text)) {
     throw new CommandError('the mobile number must be digits (a leading + is allowed)');
   }
   return text;
@@ -81,9 +87,9 @@ function questionType(text: string | undefined): QuestionType {
 
 async function newPassword(context: CommandContext): Promise<string> {
   const password = await context.readPassword();
-  if (password.length < minimumPasswordLength || password.length > 256) {
+  if (password.length < newPasswordMinLength || password.length > passwordMaxLength) {
     throw new CommandError(
-      `the password must be ${minimumPasswordLength} to 256 characters (read from standard input)`,
+      `the password must be ${newPasswordMinLength} to ${passwordMaxLength} characters (read from standard input)`,
     );
   }
   return hashPassword(password, context.passwordCost ?? productionCost);

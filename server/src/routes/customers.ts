@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import { AddCustomerBody, CustomerRecord, RecordId } from '../../../protocol/records.ts';
+import { mobileMaxLength } from '../../../protocol/limits.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { addCustomer, findCustomers } from '../store/customers.ts';
 import { bearerSecurity, errorReplies, Info, type Api } from '../http/api.ts';
@@ -15,7 +16,7 @@ export async function customerRoutes(app: Api): Promise<void> {
         summary: 'The customers of an admin with exactly this mobile number',
         security: bearerSecurity,
         querystring: Type.Object(
-          { id: Type.String({ minLength: 1, maxLength: 32 }), admin: RecordId },
+          { id: Type.String({ minLength: 1, maxLength: mobileMaxLength }), admin: RecordId },
           { additionalProperties: false },
         ),
         response: { 200: Info(Type.Array(CustomerRecord)), ...errorReplies(400, 401, 403) },

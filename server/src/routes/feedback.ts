@@ -7,6 +7,7 @@ import {
   StoredFeedback,
   type StoredFeedback as StoredFeedbackRecord,
 } from '../../../protocol/records.ts';
+import { idempotencyKeyMaxLength } from '../../../protocol/limits.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { customerBelongsTo } from '../store/customers.ts';
 import { eventBelongsTo } from '../store/events.ts';
@@ -20,7 +21,7 @@ const IdempotencyHeaders = Type.Object({
   'idempotency-key': Type.Optional(
     Type.String({
       minLength: 1,
-      maxLength: 200,
+      maxLength: idempotencyKeyMaxLength,
       pattern: '^[!-~]+$',
       description: 'the same key with the same body stores one record; with another body, 422',
     }),

@@ -1,6 +1,7 @@
 // Logging a kiosk in and out. The service checks the password; the kiosk never sees one.
 import Type from 'typebox';
 import { LoginBody, LoginReply, UserRecord } from '../../../protocol/records.ts';
+import { staffMobileMaxLength } from '../../../protocol/limits.ts';
 import {
   clearLoginFailures,
   loginLockedForMs,
@@ -81,7 +82,7 @@ export async function sessionRoutes(app: Api): Promise<void> {
         summary: "The staff users of the session's admin with this mobile number",
         security: bearerSecurity,
         params: Type.Object(
-          { mobile: Type.String({ minLength: 1, maxLength: 64 }) },
+          { mobile: Type.String({ minLength: 1, maxLength: staffMobileMaxLength }) },
           { additionalProperties: false },
         ),
         response: { 200: Info(Type.Array(UserRecord)), ...errorReplies(400, 401) },
