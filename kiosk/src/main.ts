@@ -1,44 +1,48 @@
-// Wires the browser platform into the app root: the service's address, the API client, the feedback
-// outbox, the services every screen is handed, then the root itself.
+// Wires the browser platform into the app root: the service's address, the session, the API client,
+// the feedback outbox, the services every screen is handed, then the root itself.
 import './styles.css';
 import { ApiClient } from './api/api-client.ts';
-import { IndexedDbOutbox } from './api/feedback-outbox.ts';
+import { DeliveringOutbox } from './api/feedback-outbox.ts';
 import { AppRoot } from './app/app-root.ts';
+import { Session } from './app/session.ts';
 import { setUpToolkit } from './app/toolkit.ts';
 import { loadBackendAddress } from './platform/backend-address.ts';
+import { browserConnectivity } from './platform/browser-connectivity.ts';
 import { BrowserDevice } from './platform/browser-device.ts';
 import { browserClock, browserTimers } from './platform/browser-time.ts';
 import { consoleLog } from './platform/console-log.ts';
 import { FetchHttp } from './platform/fetch-http.ts';
+import { IndexedDbOutboxStorage } from './platform/idb-outbox-storage.ts';
 import { IdbStore } from './platform/idb-store.ts';
 import { IonicOverlays, IonicToasts } from './platform/ionic-overlays.ts';
+import { randomIds } from './platform/random-ids.ts';
 
 setUpToolkit(window);
 // The questionnaire is part of the core: its toolkit parts are defined before the first guest.
 await import('./pages/home/index.ts');
 
-const log = consoleLog;
-const clock = browserClock;
-const timers = browserTimers;
 const backend = await loadBackendAddress({
   configUrl: new URL('config.json', document.baseURI).href,
   pageOrigin: window.location.origin,
-  log,
+  log: consoleLog,
 });
-const api = new ApiClient(new FetchHttp({ timers }), backend);
-const outbox = new IndexedDbOutbox({ api, clock, timers, log });
-
-const root = new AppRoot({
-  api,
-  store: new IdbStore(),
+const store = new IdbStore();
+const session = new Session(store);
+const platform = {
+  session,
+  store,
+  api: new ApiClient(new FetchHttp({ timers: browserTimers }), backend, session),
+  clock: browserClock,
+  timers: browserTimers,
+  ids: randomIds,
+  connectivity: browserConnectivity,
+  log: consoleLog,
   overlays: new IonicOverlays(),
   toasts: new IonicToasts(),
-  clock,
-  timers,
-  log,
-  outbox,
   device: new BrowserDevice(),
-});
+};
+const outbox = new DeliveringOutbox({ ...platform, storage: new IndexedDbOutboxStorage() });
+const root = new AppRoot({ ...platform, outbox });
 document.body.append(root);
 // Only once the stored session is restored: a record refused under an old token is retried with the
 // current one, which must be known by then.

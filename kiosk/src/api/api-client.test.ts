@@ -7,7 +7,8 @@ import { ApiClient, ApiError, backendOrigin } from './api-client.ts';
 function client(reply: ReturnType<typeof json> | Error = json(200, { info: [] })) {
   const http = new FakeHttp();
   http.handler = () => reply;
-  return { http, api: new ApiClient(http, 'http://backend.test:3000') };
+  const session = { Token: undefined as string | undefined };
+  return { http, session, api: new ApiClient(http, 'http://backend.test:3000', session) };
 }
 
 const customer = { Name: 'Asha', Mobile: '9876543210', Birthdate: '1990-03-05', CreatedBy: 'a1' };
@@ -155,8 +156,8 @@ describe('ApiClient headers', () => {
       'Bearer old',
     ],
   ])('%s carries %s', async (_case, token, call, expected) => {
-    const { http, api } = client();
-    api.Token = token;
+    const { http, api, session } = client();
+    session.Token = token;
     await call(api);
 
     expect(http.requests[0]?.headers['Authorization']).toBe(expected);
@@ -182,8 +183,8 @@ describe('ApiClient headers', () => {
       0,
     ],
   ])('reports a 401 to %s as the session ended: %i time(s)', async (_case, call, times) => {
-    const { api } = client(json(401, { message: 'Unauthorized' }));
-    api.Token = 's1';
+    const { api, session } = client(json(401, { message: 'Unauthorized' }));
+    session.Token = 's1';
     api.onSessionRevoked = vi.fn();
     await call(api).catch(() => {});
 

@@ -1,4 +1,5 @@
-// The one object through which the screens talk to the service, with the session fields they share.
+// The transport through which the screens talk to the service: one operation per endpoint, each
+// request under the session's token.
 import type {
   AddCustomerBody,
   AddEventBody,
@@ -10,6 +11,11 @@ import type {
   UserRecord,
 } from '../../../protocol/records.ts';
 import type { Http, HttpRequest } from '../platform/ports.ts';
+
+/** What the transport reads of the session: the token to send. */
+export interface SessionToken {
+  readonly Token: string | undefined;
+}
 
 export type ApiFailureKind = 'no-reply' | 'status' | 'not-json';
 
@@ -50,23 +56,17 @@ export function backendOrigin(setting: string): string {
 }
 
 export class ApiClient {
-  AdminId: string | undefined = undefined;
-  UserId: string | undefined = undefined;
-  TemplateId: string | undefined = undefined;
-  EventId: string | undefined = undefined;
-  Phrase: string | undefined;
-  /** The session token of the logged-in device; sent as a bearer token with every request. */
-  Token: string | undefined = undefined;
-
-  /** Called when the service answers 401 to a request made under a session. */
+  /** Called when the service answers 401 to a request made under the session's token. */
   onSessionRevoked: (() => void) | undefined = undefined;
 
   readonly url: string;
   private readonly http: Http;
+  private readonly session: SessionToken;
 
-  constructor(http: Http, url: string) {
+  constructor(http: Http, url: string, session: SessionToken) {
     this.http = http;
     this.url = url;
+    this.session = session;
   }
 
   Login(mobile: string, password: string): Promise<ReplyObject> {
@@ -137,7 +137,7 @@ export class ApiClient {
     );
   }
 
-  private async send(request: HttpRequest, token = this.Token): Promise<ReplyObject> {
+  private async send(request: HttpRequest, token = this.session.Token): Promise<ReplyObject> {
     if (token) request.headers['Authorization'] = `Bearer ${token}`;
     let reply;
     try {
@@ -146,7 +146,7 @@ export class ApiClient {
       throw new ApiError('no-reply', undefined, { cause });
     }
     if (reply.status < 200 || reply.status > 299) {
-      if (reply.status === 401 && token && token === this.Token) this.onSessionRevoked?.();
+      if (reply.status === 401 && token && token === this.session.Token) this.onSessionRevoked?.();
       throw new ApiError('status', reply.status);
     }
     let parsed: unknown;

@@ -2,10 +2,12 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackRecord } from '../../../protocol/records.ts';
 import { browserClock, browserTimers } from '../platform/browser-time.ts';
+import { IndexedDbOutboxStorage } from '../platform/idb-outbox-storage.ts';
 import type { HttpRequest, HttpResponse } from '../platform/ports.ts';
-import { FakeHttp, json } from '../testing/fakes.ts';
+import { randomIds } from '../platform/random-ids.ts';
+import { FakeConnectivity, FakeHttp, json } from '../testing/fakes.ts';
 import { ApiClient } from './api-client.ts';
-import { IndexedDbOutbox } from './feedback-outbox.ts';
+import { DeliveringOutbox } from './feedback-outbox.ts';
 
 type Reply = HttpResponse | Error;
 const noReply = (): Error => new TypeError('Failed to fetch');
@@ -29,23 +31,27 @@ function record(name: string): FeedbackRecord {
 
 function kiosk(databaseName = `outbox-${++databases}`, random = () => 0) {
   const http = new FakeHttp();
-  const api = new ApiClient(http, 'http://backend.test');
-  api.Token = 'token-1';
+  const session = { Token: 'token-1' as string | undefined };
+  const api = new ApiClient(http, 'http://backend.test', session);
   const log = { info: vi.fn(), error: vi.fn() };
-  const outbox = new IndexedDbOutbox({
+  const connectivity = new FakeConnectivity();
+  const outbox = new DeliveringOutbox({
     api,
+    session,
+    storage: new IndexedDbOutboxStorage(databaseName),
+    connectivity,
+    ids: randomIds,
     clock: browserClock,
     timers: browserTimers,
     log,
     random,
-    databaseName,
   });
   const counts: number[] = [];
   outbox.watchPending((waiting) => counts.push(waiting));
-  return { http, api, log, outbox, counts, databaseName };
+  return { http, session, log, outbox, counts, connectivity, databaseName };
 }
 
-const running: IndexedDbOutbox[] = [];
+const running: DeliveringOutbox[] = [];
 
 async function started(setup: ReturnType<typeof kiosk>): Promise<ReturnType<typeof kiosk>> {
   setup.outbox.start();
@@ -66,7 +72,7 @@ function body(request: HttpRequest | undefined): FeedbackRecord {
   return JSON.parse(request?.body ?? 'null') as FeedbackRecord;
 }
 
-async function tick(outbox: IndexedDbOutbox, milliseconds: number): Promise<void> {
+async function tick(outbox: DeliveringOutbox, milliseconds: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(milliseconds);
   await outbox.idle();
 }
@@ -82,7 +88,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-describe('IndexedDbOutbox delivery', () => {
+describe('DeliveringOutbox delivery', () => {
   it.each([
     ['201', json(201, {}), 0, 0, 1],
     ['200 without a JSON body', { status: 200, body: 'OK' }, 0, 0, 1],
@@ -124,8 +130,8 @@ describe('IndexedDbOutbox delivery', () => {
   ])(
     'a 401 on a record whose service %s',
     async (_case, sessionToken, replies, refused, requests) => {
-      const { http, api, outbox } = await started(kiosk());
-      api.Token = sessionToken;
+      const { http, session, outbox } = await started(kiosk());
+      session.Token = sessionToken;
       answer(http, ...replies);
       await outbox.add('/api/add-event-feedback/', record('Asha'), 'token-old');
       await outbox.idle();
@@ -139,7 +145,7 @@ describe('IndexedDbOutbox delivery', () => {
   );
 
   it('sends the oldest first and again at once when the device comes back online', async () => {
-    const { http, outbox, counts } = await started(kiosk());
+    const { http, outbox, counts, connectivity } = await started(kiosk());
     answer(http, noReply());
     for (const name of ['first', 'second', 'third']) {
       await outbox.add('/api/add-feedback/', record(name), 'token-1');
@@ -153,7 +159,7 @@ describe('IndexedDbOutbox delivery', () => {
 
     http.requests.length = 0;
     answer(http, stored());
-    window.dispatchEvent(new Event('online'));
+    connectivity.comeOnline();
     await outbox.idle();
     expect(http.requests.map((sent) => body(sent).CustomerName)).toEqual([
       'first',
@@ -211,23 +217,66 @@ describe('IndexedDbOutbox delivery', () => {
     expect(after.counts).toEqual([0, 1, 0]);
   });
 
+  const logouts = (http: FakeHttp) =>
+    http.requests
+      .filter((sent) => sent.url.endsWith('/api/logout/'))
+      .map((sent) => sent.headers['Authorization']);
+
   it('revokes a retired token only once its records are delivered', async () => {
-    const { http, api, outbox } = await started(kiosk());
+    const { http, session, outbox } = await started(kiosk());
     answer(http, noReply());
     await outbox.add('/api/add-feedback/', record('Asha'), 'token-old');
     await outbox.idle();
-    api.Token = 'token-new';
+    session.Token = 'token-new';
     outbox.retireToken('token-old');
     outbox.retireToken('token-unused');
     await outbox.idle();
-    const logouts = () =>
-      http.requests
-        .filter((sent) => sent.url.endsWith('/api/logout/'))
-        .map((sent) => sent.headers['Authorization']);
-    expect(logouts()).toEqual(['Bearer token-unused']);
+    // While the service cannot be reached, no logout is tried before the records.
+    expect(logouts(http)).toEqual([]);
 
     answer(http, stored());
     await tick(outbox, 10 * 60_000);
-    expect(logouts()).toEqual(['Bearer token-unused', 'Bearer token-old']);
+    expect(logouts(http)).toEqual(['Bearer token-old', 'Bearer token-unused']);
+    await tick(outbox, 60 * 60_000);
+    outbox.deliverNow();
+    await outbox.idle();
+    expect(logouts(http)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no reply', noReply(), true],
+    ['500', json(500, {}), true],
+    ['503', json(503, {}), true],
+    ['204', { status: 204, body: '' }, false],
+    ['401 (already ended)', json(401, {}), false],
+  ])('after a logout answered with %s, keeps the token for later: %s', async (_r, reply, kept) => {
+    const first = await started(kiosk());
+    answer(first.http, reply);
+    first.outbox.retireToken('token-gone');
+    await first.outbox.idle();
+    expect(logouts(first.http)).toEqual(['Bearer token-gone']);
+    await first.outbox.stop();
+
+    // A reload in between: the token is still noted on the device, or it is not.
+    const second = kiosk(first.databaseName);
+    answer(second.http, json(200, {}));
+    await started(second);
+    expect(logouts(second.http)).toEqual(kept ? ['Bearer token-gone'] : []);
+  });
+
+  it('tries a logout with no reply again with the back-off, until the service answers', async () => {
+    const { http, outbox } = await started(kiosk());
+    answer(http, noReply(), noReply(), json(200, {}));
+    outbox.retireToken('token-gone');
+    await outbox.idle();
+    expect(logouts(http)).toHaveLength(1);
+    await tick(outbox, 1_999);
+    expect(logouts(http)).toHaveLength(1);
+    await tick(outbox, 1);
+    expect(logouts(http)).toHaveLength(2);
+    await tick(outbox, 4_000);
+    expect(logouts(http)).toHaveLength(3);
+    await tick(outbox, 60 * 60_000);
+    expect(logouts(http)).toHaveLength(3);
   });
 });

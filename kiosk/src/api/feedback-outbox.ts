@@ -1,27 +1,33 @@
-// The durable feedback outbox: every guest's record is kept in its own IndexedDB database (not the
-// store that logout clears) until the service has it, and survives logout, reload and restart.
+// The durable feedback outbox: every guest's record is kept on the device until the service has it,
+// delivered oldest first with back-off while the service is out of reach; and the session tokens
+// that logout retires are revoked once nothing waiting needs them.
 import type { FeedbackRecord } from '../../../protocol/records.ts';
-import type { Clock, Log, TimerHandle, Timers } from '../platform/ports.ts';
+import type {
+  Clock,
+  Connectivity,
+  Ids,
+  Log,
+  OutboxStorage,
+  Queued,
+  TimerHandle,
+  Timers,
+} from '../platform/ports.ts';
 import { ApiError } from './api-client.ts';
-import type { ApiClient } from './api-client.ts';
+import type { ApiClient, SessionToken } from './api-client.ts';
 import type { FeedbackOutbox, FeedbackPath, OutboxEntry } from './outbox.ts';
 
 export interface OutboxOptions {
   api: ApiClient;
+  session: SessionToken;
+  storage: OutboxStorage<OutboxEntry>;
+  connectivity: Connectivity;
+  ids: Ids;
   clock: Clock;
   timers: Timers;
   log: Log;
   /** Spreads the retries of many kiosks after an outage; a value from 0 (inclusive) to 1. */
   random?: () => number;
-  databaseName?: string;
 }
-
-/** Entries waiting to be sent, under increasing keys: the key order is the order of arrival. */
-const waitingStore = 'waiting';
-/** Entries the service refused; kept for an operator, never sent again by themselves. */
-const refusedStore = 'refused';
-/** Session tokens to revoke once no waiting entry carries them. */
-const retiringStore = 'retiring';
 
 const firstRetryDelay = 2_000;
 const longestRetryDelay = 5 * 60_000;
@@ -31,26 +37,6 @@ type Outcome =
   | { kind: 'unauthorised' }
   | { kind: 'refused'; status: number }
   | { kind: 'later'; reason: string };
-
-interface Waiting {
-  id: IDBValidKey;
-  entry: OutboxEntry;
-}
-
-function settled<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('request failed'));
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('transaction aborted'));
-  });
-}
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -69,20 +55,23 @@ function outcomeOf(error: unknown): Outcome {
   return { kind: 'later', reason: describe(error) };
 }
 
-export class IndexedDbOutbox implements FeedbackOutbox {
+export class DeliveringOutbox implements FeedbackOutbox {
   private readonly api: ApiClient;
+  private readonly session: SessionToken;
+  private readonly storage: OutboxStorage<OutboxEntry>;
+  private readonly connectivity: Connectivity;
+  private readonly ids: Ids;
   private readonly clock: Clock;
   private readonly timers: Timers;
   private readonly log: Log;
   private readonly random: () => number;
-  private readonly databaseName: string;
 
-  private database: Promise<IDBDatabase> | undefined = undefined;
   private readonly listeners = new Set<(waiting: number) => void>();
   private pending = 0;
   private round: Promise<void> | undefined = undefined;
   private roundAgain = false;
   private retry: TimerHandle | undefined = undefined;
+  private stopListening: (() => void) | undefined = undefined;
   /** Tokens handed to retireToken are noted one after the other. */
   private noting: Promise<void> = Promise.resolve();
   /** Failed attempts since the service last answered; sets the back-off. */
@@ -90,41 +79,40 @@ export class IndexedDbOutbox implements FeedbackOutbox {
 
   constructor(options: OutboxOptions) {
     this.api = options.api;
+    this.session = options.session;
+    this.storage = options.storage;
+    this.connectivity = options.connectivity;
+    this.ids = options.ids;
     this.clock = options.clock;
     this.timers = options.timers;
     this.log = options.log;
     this.random = options.random ?? Math.random;
-    this.databaseName = options.databaseName ?? 'feedback-outbox';
   }
 
   /** Delivers what is waiting, and again whenever the device comes back online. */
   start(): void {
-    window.addEventListener('online', this.onOnline);
+    this.stopListening ??= this.connectivity.onOnline(this.onOnline);
     this.deliverNow();
   }
 
-  /** Lets go of the database, the retry timer and the online listener. */
+  /** Lets go of the storage, the retry timer and the online signal. */
   async stop(): Promise<void> {
-    window.removeEventListener('online', this.onOnline);
+    this.stopListening?.();
+    this.stopListening = undefined;
     await this.idle();
     this.cancelRetry();
-    const database = this.database;
-    this.database = undefined;
-    if (database) (await database).close();
+    await this.storage.close();
   }
 
   async add(path: FeedbackPath, record: FeedbackRecord, token: string | undefined): Promise<void> {
-    const database = await this.open();
     const entry: OutboxEntry = {
-      key: crypto.randomUUID(),
+      key: this.ids.newId(),
       path,
       record,
       token,
       queuedAt: this.clock.now(),
     };
-    const transaction = this.writing(database, [waitingStore]);
-    transaction.objectStore(waitingStore).add(entry);
-    await committed(transaction);
+    await this.storage.addWaiting(entry);
     this.log.info(`feedback ${entry.key} kept on the device for ${path}`);
     this.deliverNow();
   }
@@ -162,10 +150,8 @@ export class IndexedDbOutbox implements FeedbackOutbox {
   }
 
   /** The records the service refused, oldest first. */
-  async refused(): Promise<OutboxEntry[]> {
-    const database = await this.open();
-    const transaction = database.transaction(refusedStore, 'readonly');
-    return settled(transaction.objectStore(refusedStore).getAll() as IDBRequest<OutboxEntry[]>);
+  refused(): Promise<OutboxEntry[]> {
+    return this.storage.refused();
   }
 
   /** Resolves once no delivery round is running (a scheduled retry does not count). */
@@ -177,10 +163,7 @@ export class IndexedDbOutbox implements FeedbackOutbox {
   /** Notes the token on the device first, so that a reload before its revoking keeps it. */
   private async noteRetiring(token: string): Promise<void> {
     try {
-      const database = await this.open();
-      const transaction = this.writing(database, [retiringStore]);
-      transaction.objectStore(retiringStore).put(true, token);
-      await committed(transaction);
+      await this.storage.addRetiring(token);
       this.deliverNow();
     } catch (error) {
       this.log.error(`could not note a session token for revoking: ${describe(error)}`);
@@ -192,77 +175,44 @@ export class IndexedDbOutbox implements FeedbackOutbox {
     this.deliverNow();
   };
 
-  private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = indexedDB.open(this.databaseName, 1);
-      opening.onupgradeneeded = () => {
-        const database = opening.result;
-        database.createObjectStore(waitingStore, { autoIncrement: true });
-        database.createObjectStore(refusedStore, { autoIncrement: true });
-        database.createObjectStore(retiringStore);
-      };
-      opening.onsuccess = () => {
-        const database = opening.result;
-        // A newer version of the app wants the database: let it have it, and reopen on next use.
-        database.onversionchange = () => {
-          database.close();
-          this.database = undefined;
-        };
-        resolve(database);
-      };
-      opening.onerror = () => reject(opening.error ?? new Error('could not open the outbox'));
-    }).catch((error: unknown) => {
-      this.database = undefined;
-      throw error;
-    });
-    return this.database;
-  }
-
-  private writing(database: IDBDatabase, stores: string[]): IDBTransaction {
-    return database.transaction(stores, 'readwrite', { durability: 'strict' });
-  }
-
   /** One round: the waiting entries oldest first, until none is left or the service is out of reach. */
   private async deliver(): Promise<void> {
-    const database = await this.open();
-    await this.countPending(database);
+    await this.countPending();
     for (;;) {
-      const next = await this.oldest(database);
+      const next = await this.storage.oldestWaiting();
       if (!next) break;
-      const outcome = await this.send(database, next);
+      const outcome = await this.send(next);
       if (outcome.kind === 'later') {
         this.scheduleRetry(`feedback ${next.entry.key} not delivered (${outcome.reason})`);
-        break;
+        return;
       }
       this.failures = 0;
       if (outcome.kind === 'delivered') {
-        await this.remove(database, next);
+        await this.storage.removeWaiting(next.id);
         this.log.info(`feedback ${next.entry.key} delivered`);
       } else {
-        await this.refuse(database, next);
+        await this.storage.refuseWaiting(next);
         const status = outcome.kind === 'refused' ? outcome.status : 401;
         this.log.error(
           `feedback ${next.entry.key} refused by the service (status ${status}); kept in the refused list`,
         );
       }
-      await this.countPending(database);
+      await this.countPending();
     }
-    await this.revokeRetiredTokens(database);
+    await this.revokeRetiredTokens();
   }
 
   /**
    * Posts the entry under its own token. A token the service no longer accepts is replaced by the
    * current session's, once; the entry keeps the new token for its later attempts.
    */
-  private async send(database: IDBDatabase, waiting: Waiting): Promise<Outcome> {
-    const token = waiting.entry.token ?? this.api.Token;
+  private async send(waiting: Queued<OutboxEntry>): Promise<Outcome> {
+    const token = waiting.entry.token ?? this.session.Token;
     const outcome = await this.post(waiting.entry, token);
-    const current = this.api.Token;
+    const current = this.session.Token;
     if (outcome.kind !== 'unauthorised' || !current || current === token) return outcome;
     waiting.entry = { ...waiting.entry, token: current };
-    const transaction = this.writing(database, [waitingStore]);
-    transaction.objectStore(waitingStore).put(waiting.entry, waiting.id);
-    await committed(transaction);
+    await this.storage.replaceWaiting(waiting);
     return this.post(waiting.entry, current);
   }
 
@@ -293,55 +243,44 @@ export class IndexedDbOutbox implements FeedbackOutbox {
     this.retry = undefined;
   }
 
-  private async oldest(database: IDBDatabase): Promise<Waiting | undefined> {
-    const transaction = database.transaction(waitingStore, 'readonly');
-    const cursor = await settled(transaction.objectStore(waitingStore).openCursor());
-    return cursor ? { id: cursor.primaryKey, entry: cursor.value as OutboxEntry } : undefined;
-  }
-
-  private async remove(database: IDBDatabase, waiting: Waiting): Promise<void> {
-    const transaction = this.writing(database, [waitingStore]);
-    transaction.objectStore(waitingStore).delete(waiting.id);
-    await committed(transaction);
-  }
-
-  /** Moves the entry to the refused list in one transaction, so that it is never in both or neither. */
-  private async refuse(database: IDBDatabase, waiting: Waiting): Promise<void> {
-    const transaction = this.writing(database, [waitingStore, refusedStore]);
-    transaction.objectStore(waitingStore).delete(waiting.id);
-    transaction.objectStore(refusedStore).add(waiting.entry);
-    await committed(transaction);
-  }
-
-  private async countPending(database: IDBDatabase): Promise<void> {
-    const transaction = database.transaction(waitingStore, 'readonly');
-    const waiting = await settled(transaction.objectStore(waitingStore).count());
+  private async countPending(): Promise<void> {
+    const waiting = await this.storage.countWaiting();
     if (waiting === this.pending) return;
     this.pending = waiting;
     for (const listener of this.listeners) listener(waiting);
   }
 
-  private async revokeRetiredTokens(database: IDBDatabase): Promise<void> {
-    const reading = database.transaction([waitingStore, retiringStore], 'readonly');
+  /**
+   * Logs out each retired token that no waiting entry carries. A token is forgotten only once the
+   * service has answered its logout (a 401 means it was already gone); otherwise it is tried again
+   * with the delivery's back-off, so a tablet logged out while offline leaves no live token behind.
+   */
+  private async revokeRetiredTokens(): Promise<void> {
     const [entries, retiring] = await Promise.all([
-      settled(reading.objectStore(waitingStore).getAll() as IDBRequest<OutboxEntry[]>),
-      settled(reading.objectStore(retiringStore).getAllKeys()),
+      this.storage.allWaiting(),
+      this.storage.retiring(),
     ]);
     const stillUsed = new Set(entries.map((entry) => entry.token));
-    const done = retiring.filter(
-      (token): token is string => typeof token === 'string' && !stillUsed.has(token),
-    );
-    if (done.length === 0) return;
-    const transaction = this.writing(database, [retiringStore]);
-    for (const token of done) transaction.objectStore(retiringStore).delete(token);
-    await committed(transaction);
-    for (const token of done) {
-      this.api
-        .Logout(token)
-        .then(() => this.log.info('a retired session token was revoked'))
-        .catch((error: unknown) =>
-          this.log.error(`could not revoke a retired session token: ${describe(error)}`),
-        );
+    for (const token of retiring.filter((candidate) => !stillUsed.has(candidate))) {
+      const outcome = await this.revoke(token);
+      if (outcome.kind === 'later') {
+        this.scheduleRetry(`a retired session token was not revoked (${outcome.reason})`);
+        return;
+      }
+      this.failures = 0;
+      await this.storage.removeRetiring(token);
+      this.log.info('a retired session token was revoked');
+    }
+  }
+
+  private async revoke(token: string): Promise<Outcome> {
+    try {
+      await this.api.Logout(token);
+      return { kind: 'delivered' };
+    } catch (error) {
+      const outcome = outcomeOf(error);
+      // The service no longer knows the token: nothing is left to revoke.
+      return outcome.kind === 'unauthorised' ? { kind: 'delivered' } : outcome;
     }
   }
 }

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CateringTemplateId, EventlessTemplateId } from '../../../protocol/records.ts';
+import {
+  CateringTemplateId,
+  EventlessTemplateId,
+  type UserRecord,
+} from '../../../protocol/records.ts';
 import { FakeOutbox, flush, json, makeServices } from '../testing/fakes.ts';
 import { AppRoot, SCREEN_FAILED_MESSAGE, SESSION_ENDED_MESSAGE } from './app-root.ts';
 import type { PageName } from './navigation.ts';
@@ -93,9 +97,9 @@ describe('AppRoot start-up', () => {
   });
 
   it('fills the session from the stored user', async () => {
-    const { root, api } = await start(user(CateringTemplateId));
+    const { session } = await start(user(CateringTemplateId));
 
-    expect(api).toMatchObject({
+    expect(session).toMatchObject({
       UserId: 'u1',
       TemplateId: CateringTemplateId,
       AdminId: 'a1',
@@ -103,7 +107,6 @@ describe('AppRoot start-up', () => {
       EventId: undefined,
       Phrase: undefined,
     });
-    expect(root.TemplateId).toBe(CateringTemplateId);
   });
 
   it('gets the device ready and hides the splash before reading the store, then delivers', async () => {
@@ -123,13 +126,18 @@ describe('AppRoot start-up', () => {
     expect(steps).toEqual(['ready', 'status bar', 'splash', 'read User', 'deliver']);
   });
 
-  it('shows the menu entries again whenever TemplateId changes', async () => {
-    const { root } = await start(NOTHING_STORED);
-    root.TemplateId = CateringTemplateId;
+  it("shows the menu entries again whenever the session's template changes", async () => {
+    const { root, session } = await start(NOTHING_STORED);
+    const login = (templateId: string) =>
+      session.logIn(
+        { _id: 'u2', TemplateId: { _id: templateId }, CreatedBy: { _id: 'a2' } } as UserRecord,
+        't2',
+      );
+    await login(CateringTemplateId);
     await root.updateComplete;
     expect(entries(root)).toEqual(['Enter Feedback', 'My Profile']);
 
-    root.TemplateId = 'aaaaaaaaaaaaaaaaaaaaaaaa';
+    await login('aaaaaaaaaaaaaaaaaaaaaaaa');
     await root.updateComplete;
     expect(entries(root)).toEqual(ALL);
   });
@@ -190,7 +198,7 @@ describe('AppRoot side menu', () => {
 
 describe('AppRoot when the service ends the session', () => {
   it('clears the store, opens the login screen and says to log in again', async () => {
-    const { root, api, http, store, toasts } = await start(user(EventlessTemplateId));
+    const { root, api, http, session, store, toasts } = await start(user(EventlessTemplateId));
     store.values.set('Questions', []);
     store.values.set('EventId', 'e1');
     http.handler = () => json(401, { message: 'Unauthorized' });
@@ -201,7 +209,7 @@ describe('AppRoot when the service ends the session', () => {
 
     expect(http.requests[0]?.headers['Authorization']).toBe('Bearer t1');
     expect(http.requests[1]?.headers['Authorization']).toBeUndefined();
-    expect(api.Token).toBeUndefined();
+    expect(session.Token).toBeUndefined();
     expect(store.values.size).toBe(0);
     expect(root.stack.depth).toBe(1);
     expect(root.stack.topName).toBe('LoginPage');

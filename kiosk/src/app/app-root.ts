@@ -1,14 +1,14 @@
 // The root of the interface for the whole run: start-up, the side menu, and the one screen stack
 // that every screen lives in.
-import { html, LitElement, nothing, type TemplateResult } from 'lit';
-import { CateringTemplateId } from '../../../protocol/template-ids.ts';
+import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from 'lit';
 import type { PageName } from './navigation.ts';
 import { createRegistry, type ScreenRegistry } from './registry.ts';
 import { ScreenStack } from './screen-stack.ts';
-import type { AppRootHandle, Services } from './services.ts';
+import type { Services } from './services.ts';
+import type { TemplateKind } from './session.ts';
 
 /** The services from the platform; the app root adds the stack and itself. */
-export type ShellServices = Omit<Services, 'nav' | 'appRoot'>;
+export type ShellServices = Omit<Services, 'nav'>;
 
 interface MenuEntry {
   readonly title: string;
@@ -27,18 +27,18 @@ const MENU: readonly MenuEntry[] = [
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 export const SCREEN_FAILED_MESSAGE = 'This screen could not be opened. Please try again.';
 
-function text(record: object, member: string): string | undefined {
-  const value: unknown = Reflect.get(record, member);
-  return typeof value === 'string' ? value : undefined;
-}
-
 export function waitingLine(waiting: number): string {
   return waiting === 1
     ? '1 feedback record waiting to be sent'
     : `${waiting} feedback records waiting to be sent`;
 }
 
-export class AppRoot extends LitElement implements AppRootHandle {
+export class AppRoot extends LitElement {
+  static override properties: PropertyDeclarations = {
+    templateKind: { state: true },
+    waiting: { state: true },
+  };
+
   /** The first screen, chosen once the store has answered. */
   rootPage: PageName | undefined = undefined;
   readonly services: Services;
@@ -46,13 +46,16 @@ export class AppRoot extends LitElement implements AppRootHandle {
   /** Settles when start-up has chosen and shown the first screen. */
   readonly startup: Promise<void>;
 
-  private templateId: string | undefined = undefined;
-  private waiting = 0;
-  private stopWatchingOutbox: (() => void) | undefined = undefined;
+  /** The logged-in template's kind, which decides the side menu's entries. */
+  declare private templateKind: TemplateKind;
+  declare private waiting: number;
+  private stopWatching: (() => void)[] = [];
   private readonly outlet: HTMLElement;
 
   constructor(platform: ShellServices, registry: ScreenRegistry = createRegistry()) {
     super();
+    this.templateKind = platform.session.kind;
+    this.waiting = 0;
     // A plain element: each screen's ion-content is the page's main landmark.
     this.outlet = document.createElement('div');
     this.outlet.id = 'main-content';
@@ -65,19 +68,9 @@ export class AppRoot extends LitElement implements AppRootHandle {
       onChange: () => this.requestUpdate(),
       onFailure: () => this.screenFailed(),
     });
-    this.services = { ...platform, nav: this.stack, appRoot: this };
+    this.services = { ...platform, nav: this.stack };
     this.services.api.onSessionRevoked = () => void this.sessionRevoked();
     this.startup = this.initializeApp();
-  }
-
-  /** The logged-in user's template, as the side menu reads it. */
-  get TemplateId(): string | undefined {
-    return this.templateId;
-  }
-
-  set TemplateId(value: string | undefined) {
-    this.templateId = value;
-    this.requestUpdate();
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -86,38 +79,32 @@ export class AppRoot extends LitElement implements AppRootHandle {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.stopWatchingOutbox = this.services.outbox.watchPending((waiting) => {
-      this.waiting = waiting;
-      this.requestUpdate();
-    });
+    const { outbox, session } = this.services;
+    this.stopWatching = [
+      outbox.watchPending((waiting) => (this.waiting = waiting)),
+      session.watch(() => (this.templateKind = session.kind)),
+    ];
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.stopWatchingOutbox?.();
-    this.stopWatchingOutbox = undefined;
+    for (const stop of this.stopWatching) stop();
+    this.stopWatching = [];
   }
 
   async initializeApp(): Promise<void> {
-    const { device, store, api, log, outbox } = this.services;
+    const { device, session, log, outbox } = this.services;
     await device.ready();
     device.setStatusBarDefault();
     device.hideSplash();
-    let user: unknown;
+    let restored = false;
     try {
-      user = await store.get('User');
+      restored = await session.restore();
     } catch (error) {
       // Without the store nothing can be restored; logging in again is the way on.
       log.error('The stored user could not be read; starting at the login screen', error);
-      user = undefined;
     }
-    if (user !== undefined) {
-      const stored = typeof user === 'object' && user !== null ? user : {};
-      api.UserId = text(stored, 'UserID');
-      api.TemplateId = text(stored, 'TemplateID');
-      api.AdminId = text(stored, 'AdminID');
-      api.Token = text(stored, 'Token');
-      this.TemplateId = text(stored, 'TemplateID');
+    if (restored) {
       this.rootPage = 'WelcomePage';
       log.info('Restored the logged-in session');
     } else {
@@ -133,7 +120,7 @@ export class AppRoot extends LitElement implements AppRootHandle {
   }
 
   private get menuEntries(): readonly MenuEntry[] {
-    const catering = this.templateId === CateringTemplateId;
+    const catering = this.templateKind === 'catering';
     return MENU.filter((entry) => !(entry.events && catering));
   }
 
@@ -151,12 +138,11 @@ export class AppRoot extends LitElement implements AppRootHandle {
 
   /** The service no longer knows this device's session: the device must log in again. */
   private async sessionRevoked(): Promise<void> {
-    const { api, store, log, toasts } = this.services;
-    // Cleared at once, so the requests still in flight under it do not report it again.
-    api.Token = undefined;
+    const { session, log, toasts } = this.services;
     log.info('The session was ended by the service');
     try {
-      await store.clear();
+      // The token is dropped at once, so the requests still in flight under it do not report it again.
+      await session.ended();
     } catch (error) {
       log.error('The store could not be cleared after the session ended', error);
     }

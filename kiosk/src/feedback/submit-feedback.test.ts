@@ -32,7 +32,7 @@ function input(RatingData: RatingEntry[], Type: FeedbackInput['Type']): Feedback
 
 function session(templateId: string | undefined): FakeServices {
   const services = makeServices();
-  Object.assign(services.api, {
+  Object.assign(services.session, {
     AdminId: admin,
     UserId: user,
     TemplateId: templateId,
@@ -107,7 +107,7 @@ describe('SubmitFeedback', () => {
 
   it('leaves EventId out of an event record when the session has none', async () => {
     const services = session(EventlessTemplateId);
-    services.api.EventId = undefined;
+    services.session.EventId = undefined;
     await SubmitFeedback(services, input(stars(5), 'Dinner'));
     expect(services.outbox.added[0]?.record).not.toHaveProperty('EventId');
   });
@@ -120,7 +120,7 @@ describe('SubmitFeedback', () => {
     await expect(SubmitFeedback(services, input(stars(4), undefined))).resolves.toBe(4);
     const [request] = services.http.requests;
     expect(request?.url).toBe('http://backend.test/api/add-feedback/');
-    expect(request?.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(request?.headers['Idempotency-Key']).toBe('id-1');
     expect(request?.headers['Authorization']).toBe('Bearer token-1');
     expect(services.log.error).toHaveBeenCalledTimes(1);
     reply(json(500, { message: 'Internal Server Error' }));

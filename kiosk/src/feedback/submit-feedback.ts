@@ -1,9 +1,9 @@
 // One guest's answers become one feedback record, which is kept in the outbox until the service
 // has it. The guest never waits for the service.
-import { CateringTemplateId } from '../../../protocol/template-ids.ts';
 import type { FeedbackRecord, MealPeriod, RatingEntry } from '../../../protocol/records.ts';
 import type { FeedbackPath } from '../api/outbox.ts';
 import type { Services } from '../app/services.ts';
+import { templateKind } from '../app/session.ts';
 import { kolkataDate } from './kolkata-time.ts';
 
 export interface StarTotals {
@@ -35,10 +35,15 @@ export interface FeedbackInput {
   Type: MealPeriod | undefined;
 }
 
-export type SubmissionServices = Pick<Services, 'api' | 'outbox' | 'clock' | 'log'>;
+export type SubmissionServices = Pick<
+  Services,
+  'api' | 'session' | 'outbox' | 'ids' | 'clock' | 'log'
+>;
 
 export function feedbackPath(templateId: string | undefined): FeedbackPath {
-  return templateId === CateringTemplateId ? '/api/add-feedback/' : '/api/add-event-feedback/';
+  return templateKind(templateId) === 'catering'
+    ? '/api/add-feedback/'
+    : '/api/add-event-feedback/';
 }
 
 /**
@@ -46,17 +51,17 @@ export function feedbackPath(templateId: string | undefined): FeedbackPath {
  * value is left out rather than sent as null; only AverageRating is null when there is no average.
  */
 export function feedbackRecord(
-  services: Pick<Services, 'api' | 'clock'>,
+  services: Pick<Services, 'session' | 'clock'>,
   input: FeedbackInput,
   average: number,
 ): FeedbackRecord {
-  const { api } = services;
+  const { session } = services;
   const members: Record<string, unknown> = {
     Customer: input.CustomerId,
-    AdminId: api.AdminId,
-    UserId: api.UserId,
-    EventId: api.TemplateId === CateringTemplateId ? undefined : api.EventId,
-    TemplateId: api.TemplateId,
+    AdminId: session.AdminId,
+    UserId: session.UserId,
+    EventId: session.isCatering ? undefined : session.EventId,
+    TemplateId: session.TemplateId,
     Rating: input.RatingData,
     AverageRating: Number.isNaN(average) ? null : average,
     Type: input.Type,
@@ -85,17 +90,17 @@ export async function SubmitFeedback(
   services: SubmissionServices,
   input: FeedbackInput,
 ): Promise<number> {
-  const { api, log } = services;
+  const { api, session, log } = services;
   const average = input.Sum / input.counter;
   const record = feedbackRecord(services, input, average);
-  const path = feedbackPath(api.TemplateId);
+  const path = feedbackPath(session.TemplateId);
   try {
-    await services.outbox.add(path, record, api.Token);
+    await services.outbox.add(path, record, session.Token);
   } catch (error) {
     // The device could not keep it: send it straight away, which is the best left to do.
     log.error(`feedback could not be kept on the device, posting it directly: ${reason(error)}`);
     api
-      .PostFeedbackTo(path, record, { idempotencyKey: crypto.randomUUID() })
+      .PostFeedbackTo(path, record, { idempotencyKey: services.ids.newId() })
       .then(() => log.info('feedback posted directly'))
       .catch((failure: unknown) => log.error(`direct feedback post failed: ${reason(failure)}`));
   }

@@ -64,3 +64,41 @@ export interface Log {
   info(message: string, ...details: unknown[]): void;
   error(message: string, ...details: unknown[]): void;
 }
+
+/** The network as the browser sees it: a signal when the device is back online. */
+export interface Connectivity {
+  /** Calls the listener each time the device comes back online; answers the way to stop. */
+  onOnline(listener: () => void): () => void;
+}
+
+/** Fresh random ids, from a source that every page has, secure or not. */
+export interface Ids {
+  newId(): string;
+}
+
+/** An entry of a durable queue, under its key; keys increase in the order of arrival. */
+export interface Queued<Entry> {
+  id: number;
+  entry: Entry;
+}
+
+/**
+ * The outbox's durable storage, apart from the store that logout clears: entries waiting to be
+ * sent, entries the service refused, and session tokens to revoke. Every write is on the device
+ * before it resolves.
+ */
+export interface OutboxStorage<Entry> {
+  addWaiting(entry: Entry): Promise<void>;
+  oldestWaiting(): Promise<Queued<Entry> | undefined>;
+  allWaiting(): Promise<Entry[]>;
+  countWaiting(): Promise<number>;
+  replaceWaiting(waiting: Queued<Entry>): Promise<void>;
+  removeWaiting(id: number): Promise<void>;
+  /** Moves the entry to the refused list at once, so that it is never in both or neither. */
+  refuseWaiting(waiting: Queued<Entry>): Promise<void>;
+  refused(): Promise<Entry[]>;
+  addRetiring(token: string): Promise<void>;
+  retiring(): Promise<string[]>;
+  removeRetiring(token: string): Promise<void>;
+  close(): Promise<void>;
+}

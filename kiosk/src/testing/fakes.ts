@@ -5,8 +5,11 @@ import { ApiClient } from '../api/api-client.ts';
 import type { FeedbackOutbox, FeedbackPath } from '../api/outbox.ts';
 import type { Navigator, PageTarget, Params } from '../app/navigation.ts';
 import type { Services } from '../app/services.ts';
+import { Session } from '../app/session.ts';
 import type {
+  Connectivity,
   Device,
+  Ids,
   Http,
   HttpRequest,
   HttpResponse,
@@ -154,20 +157,42 @@ export interface FakeServices extends Services {
   outbox: FakeOutbox;
 }
 
+/** Ids in the order they were made: "id-1", "id-2", ... */
+export function countingIds(): Ids {
+  let made = 0;
+  return { newId: () => `id-${++made}` };
+}
+
+/** An online signal that a test gives by hand. */
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<() => void>();
+  onOnline(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  comeOnline(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
 /** A fresh set of services; the API client talks to `http` at http://backend.test. */
 export function makeServices(): FakeServices {
   const http = new FakeHttp();
+  const store = new MemoryStore();
+  const session = new Session(store);
   return {
     http,
-    api: new ApiClient(http, 'http://backend.test'),
-    store: new MemoryStore(),
+    session,
+    api: new ApiClient(http, 'http://backend.test', session),
+    store,
     nav: new FakeNavigator(),
     overlays: new FakeOverlays(),
     toasts: new FakeToasts(),
     clock: browserClock,
     timers: browserTimers,
     log: { info: vi.fn(), error: vi.fn() },
-    appRoot: { TemplateId: undefined },
+    ids: countingIds(),
+    connectivity: new FakeConnectivity(),
     outbox: new FakeOutbox(),
     device: fakeDevice,
   };

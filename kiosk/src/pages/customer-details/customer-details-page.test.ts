@@ -17,7 +17,7 @@ type Control = HTMLElement & { value: string | undefined; isOpen?: boolean };
 
 async function mount(): Promise<{ page: CustomerDetailsPage; services: FakeServices }> {
   const services = makeServices();
-  Object.assign(services.api, { AdminId: admin, TemplateId: CateringTemplateId, Token: 't' });
+  Object.assign(services.session, { AdminId: admin, TemplateId: CateringTemplateId, Token: 't' });
   const page = new CustomerDetailsPage(services, {
     mobile: '9845012345',
     rating: answers,

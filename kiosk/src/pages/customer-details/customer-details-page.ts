@@ -1,10 +1,12 @@
 // A new guest's name and birth date: the guest is added to the admin's customers, then the
 // feedback is sent for the new customer.
 import { html } from 'lit';
-import type { TemplateResult } from 'lit';
+import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { DatetimeCustomEvent, InputCustomEvent } from '@ionic/core/components';
 import type { MealPeriod, RatingEntry } from '../../../../protocol/records.ts';
+import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
+import type { Services } from '../../app/services.ts';
 import { kolkataDate } from '../../feedback/kolkata-time.ts';
 import { serverUnreachable } from '../../feedback/messages.ts';
 import { SubmitFeedback } from '../../feedback/submit-feedback.ts';
@@ -49,6 +51,12 @@ function displayedDate(date: string): string {
 }
 
 export class CustomerDetailsPage extends Page {
+  static override properties: PropertyDeclarations = {
+    name: { state: true },
+    bday: { state: true },
+    pickerOpen: { state: true },
+  };
+
   mobile = '';
   RatingData: RatingEntry[] = [];
   Sum = 0;
@@ -56,12 +64,19 @@ export class CustomerDetailsPage extends Page {
   counter = 0;
 
   /** The form's fields: the name as typed, the birth date as "YYYY-MM-DD" once chosen. */
-  name = '';
-  bday = '';
+  declare name: string;
+  declare bday: string;
 
-  private pickerOpen = false;
+  declare private pickerOpen: boolean;
   /** True while the customer is being added, so that one Submit adds one customer. */
   private submitting = false;
+
+  constructor(services: Services, params?: Params) {
+    super(services, params);
+    this.name = '';
+    this.bday = '';
+    this.pickerOpen = false;
+  }
 
   override willEnter(): void {
     const { mobile, rating, sum, type, counter } = this.params;
@@ -114,13 +129,13 @@ export class CustomerDetailsPage extends Page {
    * a feedback record without its customer is never sent.
    */
   private async addCustomer(name: string, bday: string): Promise<string | undefined> {
-    const { api, log } = this.services;
+    const { api, session, log } = this.services;
     try {
       const reply = await api.AddCustomer({
         Name: name,
         Mobile: this.mobile,
         Birthdate: bday,
-        CreatedBy: api.AdminId ?? '',
+        CreatedBy: session.AdminId ?? '',
       });
       const id = reply['_id'];
       if (typeof id === 'string' && id !== '') return id;
@@ -133,12 +148,10 @@ export class CustomerDetailsPage extends Page {
 
   private readonly onNameInput = (event: InputCustomEvent): void => {
     this.name = String(event.target.value ?? '');
-    this.requestUpdate();
   };
 
   private readonly openPicker = (): void => {
     this.pickerOpen = true;
-    this.requestUpdate();
   };
 
   private readonly onDateKeydown = (event: KeyboardEvent): void => {
@@ -149,7 +162,6 @@ export class CustomerDetailsPage extends Page {
 
   private readonly onPickerDismissed = (): void => {
     this.pickerOpen = false;
-    this.requestUpdate();
   };
 
   /** The picker's own buttons, at the guest's size: Done takes the date the wheels show. */
@@ -165,7 +177,6 @@ export class CustomerDetailsPage extends Page {
     const date = calendarDate(event.detail.value);
     if (date === undefined) return;
     this.bday = date;
-    this.requestUpdate();
   };
 
   private readonly onSubmitClick = (): void => {

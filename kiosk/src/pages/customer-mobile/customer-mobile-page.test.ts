@@ -23,7 +23,7 @@ const known: CustomerRecord = {
 
 async function mount(): Promise<{ page: CustomerMobilePage; services: FakeServices }> {
   const services = makeServices();
-  Object.assign(services.api, { AdminId: admin, TemplateId: CateringTemplateId, Token: 't' });
+  Object.assign(services.session, { AdminId: admin, TemplateId: CateringTemplateId, Token: 't' });
   const page = new CustomerMobilePage(services, { info: answers });
   document.body.append(page);
   page.willEnter();

@@ -1,17 +1,23 @@
 // Asks a guest for the mobile number and looks the guest up: a known guest's feedback is sent at
 // once, a new guest is asked for a name and a birth date first.
 import { html } from 'lit';
-import type { TemplateResult } from 'lit';
+import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { InputCustomEvent } from '@ionic/core/components';
 import type { CustomerRecord, MealPeriod, RatingEntry } from '../../../../protocol/records.ts';
+import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
+import type { Services } from '../../app/services.ts';
 import { CalculateType } from '../../feedback/meal-period.ts';
 import { serverUnreachable } from '../../feedback/messages.ts';
 import { CalculateAverage, SubmitFeedback } from '../../feedback/submit-feedback.ts';
 
 export class CustomerMobilePage extends Page {
+  static override properties: PropertyDeclarations = {
+    mobile: { state: true },
+  };
+
   /** The field's content exactly as typed; no value before the first keystroke. */
-  mobile: string | undefined = undefined;
+  declare mobile: string | undefined;
   RatingData: RatingEntry[] = [];
   Sum = 0;
   counter = 0;
@@ -20,6 +26,11 @@ export class CustomerMobilePage extends Page {
 
   /** True while a lookup is under way, so that a second press cannot start another. */
   private submitting = false;
+
+  constructor(services: Services, params?: Params) {
+    super(services, params);
+    this.mobile = undefined;
+  }
 
   /** Entering again (the screen above removed) works the totals out afresh, never counting twice. */
   override willEnter(): void {
@@ -82,9 +93,9 @@ export class CustomerMobilePage extends Page {
 
   /** The matching customers, or none when the service could not be asked or gave no list. */
   private async lookUp(mobile: string): Promise<CustomerRecord[] | undefined> {
-    const { api, log } = this.services;
+    const { api, session, log } = this.services;
     try {
-      const found = await api.GetCustomerData(mobile, api.AdminId);
+      const found = await api.GetCustomerData(mobile, session.AdminId);
       if (Array.isArray(found)) return found;
       log.error('the customer lookup gave no list');
     } catch (error) {
@@ -95,7 +106,6 @@ export class CustomerMobilePage extends Page {
 
   private readonly onInput = (event: InputCustomEvent): void => {
     this.mobile = String(event.target.value ?? '');
-    this.requestUpdate();
   };
 
   private readonly onKeydown = (event: KeyboardEvent): void => {

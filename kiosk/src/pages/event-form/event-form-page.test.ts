@@ -32,8 +32,8 @@ type Control = HTMLElement & { value: string };
 
 async function mount(): Promise<{ page: EventFormPage; services: FakeServices }> {
   const services = makeServices();
-  services.api.UserId = USER;
-  services.api.AdminId = ADMIN;
+  services.session.UserId = USER;
+  services.session.AdminId = ADMIN;
   const page = new EventFormPage(services, {});
   document.body.append(page);
   await page.updateComplete;
@@ -218,7 +218,7 @@ describe('EventFormPage', () => {
     ['0123456789abcdef01234567', []],
   ])('on entering under template %s navigates %j', async (templateId, calls) => {
     const { page, services } = await mount();
-    services.api.TemplateId = templateId;
+    services.session.TemplateId = templateId;
     page.willEnter();
     await flush();
     expect(services.nav.calls).toEqual(calls);

@@ -1,11 +1,12 @@
 // The form on which staff create an event for their user; a created event is then chosen on the
 // event selection screen.
 import { html } from 'lit';
-import type { TemplateResult } from 'lit';
+import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { InputCustomEvent, TextareaCustomEvent } from '@ionic/core/components';
-import { EventlessTemplateId } from '../../../../protocol/template-ids.ts';
 import type { AddEventBody } from '../../../../protocol/records.ts';
+import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
+import type { Services } from '../../app/services.ts';
 
 type FieldName =
   | 'ClientName'
@@ -57,27 +58,36 @@ const FORM_FIELDS: readonly FormField[] = [
 ];
 
 export class EventFormPage extends Page {
-  ClientName = '';
-  EventName = '';
-  ContatctPerson = '';
-  Designation = '';
-  ContatctNumber = '';
-  Email = '';
-  Meal = '';
-  Pax = '';
-  Menu = '';
-  Audience = '';
-  Comments = '';
+  static override properties: PropertyDeclarations = Object.fromEntries(
+    FORM_FIELDS.map((field) => [field.name, { state: true }]),
+  );
+
+  declare ClientName: string;
+  declare EventName: string;
+  declare ContatctPerson: string;
+  declare Designation: string;
+  declare ContatctNumber: string;
+  declare Email: string;
+  declare Meal: string;
+  declare Pax: string;
+  declare Menu: string;
+  declare Audience: string;
+  declare Comments: string;
 
   /** An add-event request is under way: a second press must not post the event twice. */
   private submitting = false;
+
+  constructor(services: Services, params?: Params) {
+    super(services, params);
+    for (const field of FORM_FIELDS) this[field.name] = '';
+  }
 
   override willEnter(): void {
     this.CheckTemplate();
   }
 
   CheckTemplate(): void {
-    if (this.services.api.TemplateId === EventlessTemplateId) {
+    if (this.services.session.isEventless) {
       void this.services.nav.push('WelcomePage');
     }
   }
@@ -114,7 +124,7 @@ export class EventFormPage extends Page {
 
   /** Every value goes as typed: the service keeps what staff wrote, line breaks and all. */
   private addEventRecord(): AddEventBody {
-    const { api } = this.services;
+    const { session } = this.services;
     return {
       ClientName: this.ClientName,
       EventName: this.EventName,
@@ -127,8 +137,8 @@ export class EventFormPage extends Page {
       Designation: this.Designation,
       Meal: this.Meal,
       Audience: this.Audience,
-      UserId: api.UserId ?? '',
-      AdminId: api.AdminId ?? '',
+      UserId: session.UserId ?? '',
+      AdminId: session.AdminId ?? '',
     };
   }
 
@@ -138,7 +148,6 @@ export class EventFormPage extends Page {
     const field = FORM_FIELDS.find((candidate) => candidate.name === name);
     if (field === undefined) return;
     this[field.name] = String(control.value ?? '');
-    this.requestUpdate();
   };
 
   /** The enter key of a single-line field submits; in the menu it starts a new line. */

@@ -23,7 +23,7 @@ async function openHome(
   setup: (services: FakeServices) => void = () => {},
 ) {
   const services = makeServices();
-  services.api.TemplateId = CateringTemplateId;
+  services.session.TemplateId = CateringTemplateId;
   if (questions) services.store.values.set('Questions', questions);
   setup(services);
   const page = new HomePage(services, {});
@@ -155,8 +155,8 @@ describe('HomePage questions', () => {
     ['another template', otherTemplate, "for today's Lunch?", 'How was it?'],
   ])('star heading, %s', async (_case, templateId, phrase, expected) => {
     const { page } = await openHome([star(1, 'How was it?')], (s) => {
-      s.api.TemplateId = templateId;
-      s.api.Phrase = phrase;
+      s.session.TemplateId = templateId;
+      s.session.Phrase = phrase;
     });
     expect(heading(page)).toBe(expected);
   });
@@ -237,7 +237,7 @@ describe('HomePage questions', () => {
     async (_case, templateId, label) => {
       const questions = [text(1, 'Tell us more'), star(1), text(2, 'Tell us more')];
       const { page, services } = await openHome(questions, (s) => {
-        s.api.TemplateId = templateId;
+        s.session.TemplateId = templateId;
       });
       expect(answerLabel(page)).toBe(label);
       await typeAnswer(page, 'Great');

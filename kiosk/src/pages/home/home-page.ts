@@ -1,10 +1,12 @@
 // The questionnaire: one question at a time, star questions answered by a tap, text questions in a
 // box. Answers collect in RatingData, which goes on to the customer mobile screen.
 import { html, nothing } from 'lit';
-import type { TemplateResult } from 'lit';
-import { CateringTemplateId } from '../../../../protocol/template-ids.ts';
+import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { QuestionRecord, RatingEntry } from '../../../../protocol/records.ts';
+import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
+import { templateKind } from '../../app/session.ts';
+import type { Services } from '../../app/services.ts';
 import type { LoadingOverlay, TimerHandle } from '../../platform/ports.ts';
 
 type StarAnswer = Extract<RatingEntry, { Type: 'Rating' }>;
@@ -31,30 +33,50 @@ function markQuestionPainted(): void {
 }
 
 export class HomePage extends Page {
-  Question: QuestionRecord[] | undefined = undefined;
+  static override properties: PropertyDeclarations = {
+    Question: { state: true },
+    counter: { state: true },
+    LastQuestion: { state: true },
+    TemplateId: { state: true },
+    Text: { state: true },
+    description: { state: true },
+    litStars: { state: true },
+  };
+
+  declare Question: QuestionRecord[] | undefined;
   QuestionLength = 0;
-  counter = 0;
+  declare counter: number;
   QuestionId: string | undefined = undefined;
   AvgRatingArray: number[] = [];
   sum = 0;
   AvgRating = 0;
-  LastQuestion: string | undefined = undefined;
+  declare LastQuestion: string | undefined;
   RatingData: RatingEntry[] = [];
-  TemplateId: string | undefined = undefined;
-  Text: string | undefined = undefined;
-  description: string | undefined = undefined;
+  declare TemplateId: string | undefined;
+  declare Text: string | undefined;
+  declare description: string | undefined;
 
   private readonly labelId = `question-label-${++questionnaires}`;
   /** Stars lit on the question on display: the tapped one and those to its left. */
-  private litStars = 0;
+  declare private litStars: number;
   /** The pause after an answer; while it runs a further answer would skip a question. */
   private pause: { timer: TimerHandle; overlay: LoadingOverlay | undefined } | undefined;
 
+  constructor(services: Services, params?: Params) {
+    super(services, params);
+    this.Question = undefined;
+    this.counter = 0;
+    this.LastQuestion = undefined;
+    this.TemplateId = undefined;
+    this.Text = undefined;
+    this.description = undefined;
+    this.litStars = 0;
+  }
+
   override willEnter(): void {
     void this.GetQuestionDetails();
-    this.TemplateId = this.services.api.TemplateId;
-    this.Text = this.services.api.Phrase;
-    this.requestUpdate();
+    this.TemplateId = this.services.session.TemplateId;
+    this.Text = this.services.session.Phrase;
   }
 
   override disconnectedCallback(): void {
@@ -67,7 +89,7 @@ export class HomePage extends Page {
   }
 
   async GetQuestionDetails(): Promise<void> {
-    const { api, store, log } = this.services;
+    const { api, session, store, log } = this.services;
     let stored: unknown;
     try {
       stored = await store.get('Questions');
@@ -82,7 +104,7 @@ export class HomePage extends Page {
     if (stored !== undefined) log.error('the stored questions are not a list; asking the service');
     let fetched: QuestionRecord[] | undefined;
     try {
-      fetched = await api.GetQuestions(api.TemplateId);
+      fetched = await api.GetQuestions(session.TemplateId);
     } catch (error) {
       log.error('questions could not be fetched', error instanceof Error ? error.message : '');
       return;
@@ -101,18 +123,10 @@ export class HomePage extends Page {
     this.Question = questions;
     this.QuestionLength = questions.length;
     this.services.log.info(`questions in use: ${questions.length}`);
-    this.requestUpdate();
   }
 
-  /**
-   * Notes the question whose star was tapped. The name is also the element's own click(), which
-   * keeps working when called without a question.
-   */
-  override click(question?: QuestionRecord): void {
-    if (question === undefined) {
-      super.click();
-      return;
-    }
+  /** Notes the question whose star was tapped. */
+  starTapped(question: QuestionRecord): void {
     this.QuestionId = question._id;
   }
 
@@ -127,7 +141,6 @@ export class HomePage extends Page {
     this.RatingData.push(entry);
     this.services.log.info(`running mean ${this.AvgRating.toFixed(2)}`);
     this.litStars = value;
-    this.requestUpdate();
     this.moveOnLater(overlay);
   }
 
@@ -148,7 +161,6 @@ export class HomePage extends Page {
       this.counter += 1;
       this.litStars = 0;
       overlay?.dismiss();
-      this.requestUpdate();
       void this.updateComplete.then(markQuestionPainted);
       this.endTest();
     }, answerPause);
@@ -165,14 +177,13 @@ export class HomePage extends Page {
   private onStar(question: QuestionRecord, value: number): void {
     if (this.pause !== undefined) return;
     performance.mark('star-tap');
-    this.click(question);
+    this.starTapped(question);
     this.rate(value);
   }
 
   private onDescriptionInput(event: Event): void {
     const value = (event.currentTarget as { value?: string | null }).value;
     this.description = value ?? undefined;
-    this.requestUpdate();
   }
 
   private onNext(): void {
@@ -188,7 +199,7 @@ export class HomePage extends Page {
   }
 
   private renderQuestion(question: QuestionRecord): TemplateResult {
-    const catering = this.TemplateId === CateringTemplateId;
+    const catering = templateKind(this.TemplateId) === 'catering';
     if (question.Type === 'MCQ') {
       const heading = catering ? `${question.Question} ${this.Text ?? ''}` : question.Question;
       return html`<h1 class="question-heading">${heading}</h1>

@@ -151,14 +151,13 @@ describe('LoginPage', () => {
     ]);
     expect(services.overlays.shown).toEqual([]);
     expect(services.toasts.shown).toEqual([]);
-    const { api } = services;
-    expect([api.UserId, api.TemplateId, api.AdminId, api.Token]).toEqual([
+    const { session } = services;
+    expect([session.UserId, session.TemplateId, session.AdminId, session.Token]).toEqual([
       user._id,
       user.TemplateId._id,
       user.CreatedBy._id,
       'tok-1',
     ]);
-    expect(services.appRoot.TemplateId).toBe(user.TemplateId._id);
     expect(JSON.stringify(services.store.values.get('User'))).toBe(
       `{"UserID":"${user._id}","TemplateID":"${user.TemplateId._id}","AdminID":"${user.CreatedBy._id}","Token":"tok-1"}`,
     );
@@ -190,7 +189,7 @@ describe('LoginPage', () => {
         position: 'bottom',
       },
     ]);
-    expect(services.api.Token).toBeUndefined();
+    expect(services.session.Token).toBeUndefined();
     expect(services.outbox.retired).toEqual(['tok-2']);
     expect(services.log.error).toHaveBeenCalled();
   });

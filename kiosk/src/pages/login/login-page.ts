@@ -1,21 +1,15 @@
 // Binds the device to one staff user: the service checks mobile and password and hands back the
 // user record with a session token, which is kept on the device so later starts skip this screen.
 import { html, nothing } from 'lit';
-import type { TemplateResult } from 'lit';
+import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { UserRecord } from '../../../../protocol/records.ts';
 import { ApiError } from '../../api/api-client.ts';
 import type { ReplyObject } from '../../api/api-client.ts';
+import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
+import type { Services } from '../../app/services.ts';
 
 const logo = new URL('../../assets/imgs/logo.png', import.meta.url).href;
-
-/** What the device keeps under "User" to restore the session at the next start. */
-export interface StoredUser {
-  UserID: string;
-  TemplateID: string;
-  AdminID: string;
-  Token: string;
-}
 
 type LoginOutcome =
   | { kind: 'accepted'; user: UserRecord; token: string }
@@ -50,11 +44,24 @@ function fieldText(event: Event): string {
 }
 
 export class LoginPage extends Page {
-  mobile = '';
-  password = '';
-  Show = false;
+  static override properties: PropertyDeclarations = {
+    mobile: { state: true },
+    password: { state: true },
+    Show: { state: true },
+  };
+
+  declare mobile: string;
+  declare password: string;
+  declare Show: boolean;
   /** A login or its store write is under way; a second one would race the first. */
   private busy = false;
+
+  constructor(services: Services, params?: Params) {
+    super(services, params);
+    this.mobile = '';
+    this.password = '';
+    this.Show = false;
+  }
 
   private get canSubmit(): boolean {
     return this.mobile !== '' && this.password !== '';
@@ -65,7 +72,6 @@ export class LoginPage extends Page {
     const length = this.mobile.length;
     if (length < 10) this.Show = true;
     else if (length === 10) this.Show = false;
-    this.requestUpdate();
   }
 
   async save(): Promise<void> {
@@ -123,19 +129,8 @@ export class LoginPage extends Page {
   }
 
   private async startSession(user: UserRecord, token: string): Promise<void> {
-    const { api, appRoot, store, device, log, nav, toasts, outbox } = this.services;
-    api.UserId = user._id;
-    api.TemplateId = user.TemplateId._id;
-    api.AdminId = user.CreatedBy._id;
-    api.Token = token;
-    appRoot.TemplateId = api.TemplateId;
-    const stored: StoredUser = {
-      UserID: api.UserId,
-      TemplateID: api.TemplateId,
-      AdminID: api.AdminId,
-      Token: token,
-    };
-    const written = store.set('User', stored);
+    const { session, device, log, nav, toasts, outbox } = this.services;
+    const written = session.logIn(user, token);
     device.persistStorage().then(
       (granted) => log.info(`persistent storage ${granted ? 'granted' : 'not granted'}`),
       (error: unknown) => log.error('persistent storage request failed', String(error)),
@@ -145,7 +140,6 @@ export class LoginPage extends Page {
     } catch (error) {
       log.error('login: the user could not be kept on this device', String(error));
       // The device is not logged in, so the session this login opened must not linger.
-      api.Token = undefined;
       outbox.retireToken(token);
       toasts.show('Could not save the login on this device. Please try again.', 3000, 'bottom');
       return;
@@ -156,12 +150,10 @@ export class LoginPage extends Page {
 
   private onMobileInput(event: Event): void {
     this.mobile = fieldText(event);
-    this.requestUpdate();
   }
 
   private onPasswordInput(event: Event): void {
     this.password = fieldText(event);
-    this.requestUpdate();
   }
 
   private onKeyDown(event: KeyboardEvent): void {

@@ -34,7 +34,7 @@ describe('MyProfilePage', () => {
     ['no session token', undefined, []],
   ])('with %s: clears the store, then sets the login root', async (_case, token, retired) => {
     const { page, services } = await openProfile();
-    services.api.Token = token;
+    services.session.Token = token;
     const clear = services.store.clear.bind(services.store);
     let finishClear = () => {};
     services.store.clear = () => new Promise((resolve) => (finishClear = () => resolve(clear())));
@@ -46,13 +46,13 @@ describe('MyProfilePage', () => {
     await flush();
     expect(services.store.values.size).toBe(0);
     expect(services.outbox.retired).toEqual(retired);
-    expect(services.api.Token).toBeUndefined();
+    expect(services.session.Token).toBeUndefined();
     expect(services.nav.calls).toEqual([{ operation: 'setRoot', page: 'LoginPage' }]);
   });
 
   it('stays logged in when the store cannot be cleared', async () => {
     const { page, services } = await openProfile();
-    services.api.Token = 'tok-9';
+    services.session.Token = 'tok-9';
     services.store.failing = true;
     logout(page);
     await flush();
@@ -60,7 +60,7 @@ describe('MyProfilePage', () => {
     expect(services.toasts.shown).toEqual([
       { message: 'Could not log out. Please try again.', duration: 3000, position: 'bottom' },
     ]);
-    expect([services.api.Token, services.outbox.retired]).toEqual(['tok-9', []]);
+    expect([services.session.Token, services.outbox.retired]).toEqual(['tok-9', []]);
     expect(services.log.error).toHaveBeenCalled();
   });
 });

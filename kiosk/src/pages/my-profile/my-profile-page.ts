@@ -10,17 +10,16 @@ export class MyProfilePage extends Page {
   async Logout(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
-    const { api, store, outbox, nav, log, toasts } = this.services;
+    const { session, outbox, nav, log, toasts } = this.services;
+    let token: string | undefined;
     try {
-      await store.clear();
+      token = await session.logOut();
     } catch (error) {
       this.leaving = false;
       log.error('logout: the device could not be cleared', String(error));
       toasts.show('Could not log out. Please try again.', 3000, 'bottom');
       return;
     }
-    const token = api.Token;
-    api.Token = undefined;
     // Feedback still waiting to be sent was made under this token, so the outbox revokes it last.
     if (token) outbox.retireToken(token);
     log.info('logout: device cleared');

@@ -42,7 +42,7 @@ function heldReplies(services: FakeServices): ((reply: HttpResponse) => void)[] 
 
 async function mount(): Promise<{ page: SelectEventPage; services: FakeServices }> {
   const services = makeServices();
-  services.api.UserId = USER;
+  services.session.UserId = USER;
   const page = new SelectEventPage(services, {});
   document.body.append(page);
   await page.updateComplete;
@@ -104,7 +104,7 @@ describe('SelectEventPage', () => {
     if (second === undefined) throw new Error('no second option');
     choose(page, second);
     await settle(page);
-    expect(services.api.EventId).toBe(GALA_TOO._id);
+    expect(services.session.EventId).toBe(GALA_TOO._id);
     expect(services.store.values.get('EventId')).toBe(GALA_TOO._id);
   });
 
@@ -123,7 +123,7 @@ describe('SelectEventPage', () => {
     if (option === undefined) throw new Error('no option');
     choose(page, option);
     await settle(page);
-    expect(services.api.EventId).toBe(GALA._id);
+    expect(services.session.EventId).toBe(GALA._id);
     expect(services.store.values.get('EventId')).toBe(GALA._id);
     expect(services.nav.calls).toEqual([]);
 
@@ -144,7 +144,7 @@ describe('SelectEventPage', () => {
     if (option === undefined) throw new Error('no option');
     choose(page, option);
     await settle(page);
-    expect(services.api.EventId).toBe(GALA._id);
+    expect(services.session.EventId).toBe(GALA._id);
     expect(services.nav.calls).toEqual([]);
     expect(services.log.error).toHaveBeenCalled();
   });
@@ -155,7 +155,7 @@ describe('SelectEventPage', () => {
     ['0123456789abcdef01234567', []],
   ])('on entering under template %s asks for the events, then navigates %j', async (id, calls) => {
     const { page, services } = await mount();
-    services.api.TemplateId = id;
+    services.session.TemplateId = id;
     const requestsAtPush: number[] = [];
     services.nav.push = async (target, params) => {
       requestsAtPush.push(services.http.requests.length);
@@ -170,7 +170,7 @@ describe('SelectEventPage', () => {
 
   it('fills the list from a reply that comes after it left for the welcome screen', async () => {
     const { page, services } = await mount();
-    services.api.TemplateId = EventlessTemplateId;
+    services.session.TemplateId = EventlessTemplateId;
     const replies = heldReplies(services);
     page.willEnter();
     await settle(page);

@@ -1,19 +1,31 @@
 // The screen on which staff choose the current event, the one guests' feedback is tied to.
 import { html } from 'lit';
-import type { TemplateResult } from 'lit';
+import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { SelectCustomEvent } from '@ionic/core/components';
-import { EventlessTemplateId } from '../../../../protocol/template-ids.ts';
 import type { EventRecord } from '../../../../protocol/records.ts';
+import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
+import type { Services } from '../../app/services.ts';
 
 /** The options sheet lives outside the screen: a class of its own gives it the screen's type. */
 const SHEET_OPTIONS = { cssClass: 'select-event-options' } as const;
 
 export class SelectEventPage extends Page {
+  static override properties: PropertyDeclarations = {
+    Events: { state: true },
+    Event: { state: true },
+  };
+
   /** The list of the reply that arrived last, in its order. */
-  Events: EventRecord[] = [];
+  declare Events: EventRecord[];
   /** The record chosen in the selector; a stored choice is deliberately not preselected. */
-  Event: EventRecord | undefined = undefined;
+  declare Event: EventRecord | undefined;
+
+  constructor(services: Services, params?: Params) {
+    super(services, params);
+    this.Events = [];
+    this.Event = undefined;
+  }
 
   override willEnter(): void {
     this.GetEvents();
@@ -22,12 +34,11 @@ export class SelectEventPage extends Page {
 
   /** Not waited for: a reply that comes after this screen was left still fills its list. */
   GetEvents(): void {
-    const { api, log } = this.services;
-    api.GetEvents(api.UserId).then(
+    const { api, session, log } = this.services;
+    api.GetEvents(session.UserId).then(
       (events) => {
         this.Events = Array.isArray(events) ? events : [];
         log.info('events received', this.Events.length);
-        this.requestUpdate();
       },
       (error: unknown) => {
         log.error('loading the events failed', error);
@@ -36,18 +47,17 @@ export class SelectEventPage extends Page {
   }
 
   CheckTemplate(): void {
-    if (this.services.api.TemplateId === EventlessTemplateId) {
+    if (this.services.session.isEventless) {
       void this.services.nav.push('WelcomePage');
     }
   }
 
   /** The welcome screen reads "EventId" on START, so it opens only once the write is done. */
   async onChange(record: EventRecord): Promise<void> {
-    const { api, log, nav, store } = this.services;
+    const { session, log, nav } = this.services;
     this.Event = record;
-    api.EventId = record._id;
     try {
-      await store.set('EventId', record._id);
+      await session.chooseEvent(record._id);
     } catch (error) {
       log.error('storing the chosen event failed', error);
       return;

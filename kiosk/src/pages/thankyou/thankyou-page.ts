@@ -1,9 +1,11 @@
 // Closes a guest's loop: a face and a greeting by the average star rating, then, 4 s after the
 // screen was entered, the welcome screen for the next guest.
 import { html } from 'lit';
-import type { TemplateResult } from 'lit';
+import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { CustomerRecord } from '../../../../protocol/records.ts';
+import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
+import type { Services } from '../../app/services.ts';
 
 const happyFace = new URL('../../assets/imgs/happy.svg', import.meta.url).href;
 const surprisedFace = new URL('../../assets/imgs/surprised.svg', import.meta.url).href;
@@ -42,10 +44,21 @@ function faceFor(rating: number): Face {
 }
 
 export class ThankyouPage extends Page {
+  static override properties: PropertyDeclarations = {
+    Rating: { state: true },
+    Name: { state: true },
+  };
+
   page: unknown = undefined;
-  Rating: unknown = undefined;
+  declare Rating: unknown;
   CustomerData: unknown = undefined;
-  Name = '';
+  declare Name: string;
+
+  constructor(services: Services, params?: Params) {
+    super(services, params);
+    this.Rating = undefined;
+    this.Name = '';
+  }
 
   override willEnter(): void {
     this.OpenPage();
@@ -60,7 +73,6 @@ export class ThankyouPage extends Page {
         : undefined;
       this.Name = String(first?.Name ?? '');
     }
-    this.requestUpdate();
   }
 
   /** The return timer is never cancelled: the kiosk always comes back to the welcome screen. */

@@ -11,7 +11,7 @@ async function openWelcome(
   templateId: string | undefined,
   services: FakeServices = makeServices(),
 ) {
-  services.api.TemplateId = templateId;
+  services.session.TemplateId = templateId;
   const page = new WelcomePage(services, {});
   document.body.append(page);
   page.willEnter();
@@ -50,10 +50,10 @@ describe('WelcomePage meal period', () => {
   ])('at %s in Kolkata (%s)', async (_kolkata, utc, phraseBefore, bold, phrase) => {
     vi.setSystemTime(new Date(utc));
     const services = makeServices();
-    services.api.Phrase = phraseBefore;
+    services.session.Phrase = phraseBefore;
     const { page } = await openWelcome(CateringTemplateId, services);
     expect(invite(page)).toBe(`Please Enter Your Feedback For ${bold}`.trim());
-    expect([boldLine(page), services.api.Phrase]).toEqual([bold, phrase]);
+    expect([boldLine(page), services.session.Phrase]).toEqual([bold, phrase]);
   });
 
   it.each([eventTemplate, undefined])(
@@ -62,7 +62,7 @@ describe('WelcomePage meal period', () => {
       vi.setSystemTime(new Date('2026-03-02T06:30:00Z'));
       const { page, services } = await openWelcome(id);
       expect([invite(page), boldLine(page)]).toEqual(['Please Enter Your Feedback', undefined]);
-      expect(services.api.Phrase).toBe("for today's Lunch?");
+      expect(services.session.Phrase).toBe("for today's Lunch?");
     },
   );
 
@@ -77,7 +77,7 @@ describe('WelcomePage meal period', () => {
       seen.push(boldLine(page));
     }
     expect(seen).toEqual(["Today's Breakfast", "Today's Lunch", "Today's Lunch"]);
-    expect(services.api.Phrase).toBe("for today's Lunch?");
+    expect(services.session.Phrase).toBe("for today's Lunch?");
   });
 });
 
@@ -101,7 +101,7 @@ describe('WelcomePage START', () => {
     ['event template, an empty event stored', eventTemplate, '', 'SelectEventPage', 1, ''],
   ])('%s', async (_case, templateId, stored, target, reads, eventId) => {
     const services = makeServices();
-    services.api.EventId = 'previous';
+    services.session.EventId = 'previous';
     if (stored !== undefined) services.store.values.set('EventId', stored);
     const get = vi.spyOn(services.store, 'get');
     const { page } = await openWelcome(templateId, services);
@@ -115,7 +115,7 @@ describe('WelcomePage START', () => {
         : [],
     );
     expect(get).toHaveBeenCalledTimes(reads);
-    expect(services.api.EventId).toBe(eventId);
+    expect(services.session.EventId).toBe(eventId);
     expect(services.overlays.events).toEqual([
       { event: 'show', message: 'Please Wait...' },
       { event: 'dismiss', message: 'Please Wait...' },

@@ -1,11 +1,13 @@
 // The screen a guest sees while the device waits: it names today's meal by the Kolkata clock and
 // opens the questionnaire, under event templates only once an event has been chosen.
 import { html } from 'lit';
-import type { TemplateResult } from 'lit';
-import { CateringTemplateId, EventlessTemplateId } from '../../../../protocol/template-ids.ts';
+import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { MealPeriod } from '../../../../protocol/records.ts';
 import { kolkataTime } from '../../feedback/kolkata-time.ts';
+import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
+import type { Services } from '../../app/services.ts';
+import { templateKind } from '../../app/session.ts';
 import { HomePage } from '../home/home-page.ts';
 
 const logo = new URL('../../assets/imgs/logo.png', import.meta.url).href;
@@ -29,23 +31,33 @@ const mealWindows: readonly MealWindow[] = [
 ];
 
 export class WelcomePage extends Page {
-  TemplateId: string | undefined = undefined;
-  Type: MealPeriod | undefined = undefined;
+  static override properties: PropertyDeclarations = {
+    TemplateId: { state: true },
+    Type: { state: true },
+  };
+
+  declare TemplateId: string | undefined;
+  declare Type: MealPeriod | undefined;
 
   /** START is under way; a second tap before the overlay is up would open a second loop. */
   private starting = false;
 
+  constructor(services: Services, params?: Params) {
+    super(services, params);
+    this.TemplateId = undefined;
+    this.Type = undefined;
+  }
+
   override willEnter(): void {
-    const { api, clock, log } = this.services;
-    this.TemplateId = api.TemplateId;
+    const { session, clock, log } = this.services;
+    this.TemplateId = session.TemplateId;
     const now = kolkataTime(clock.now());
     const meal = mealWindows.find((window) => window.from <= now && now < window.to);
     if (meal) {
       this.Type = meal.Type;
-      api.Phrase = meal.Phrase;
+      session.Phrase = meal.Phrase;
     }
     log.info(`welcome at ${now}: ${meal ? meal.Type : 'outside the meal windows'}`);
-    this.requestUpdate();
   }
 
   async EnterFeedack(): Promise<void> {
@@ -59,24 +71,23 @@ export class WelcomePage extends Page {
   }
 
   async CheckTemplate(): Promise<void> {
-    const { api, overlays } = this.services;
+    const { session, overlays } = this.services;
     const overlay = overlays.showLoading('Please Wait...');
     // Both templates without an event choice go straight to the questions.
-    if (api.TemplateId === CateringTemplateId || api.TemplateId === EventlessTemplateId) {
+    if (!session.needsEvent) {
       overlay.dismiss();
       await this.open(HomePage);
       return;
     }
     try {
-      let stored: unknown;
+      let eventId: string | undefined;
       try {
-        stored = await this.services.store.get('EventId');
+        eventId = await session.loadEvent();
       } catch (error) {
         this.services.log.error('the chosen event could not be read', String(error));
         return;
       }
-      api.EventId = typeof stored === 'string' ? stored : undefined;
-      if (api.EventId === undefined || api.EventId === '') {
+      if (eventId === undefined || eventId === '') {
         this.services.toasts.show('Please Select Event First', 3000, 'bottom');
         await this.open('SelectEventPage');
       } else await this.open(HomePage);
@@ -94,7 +105,7 @@ export class WelcomePage extends Page {
   }
 
   protected override render(): TemplateResult {
-    const catering = this.TemplateId === CateringTemplateId;
+    const catering = templateKind(this.TemplateId) === 'catering';
     return html`<ion-content class="ion-padding">
       <div class="welcome">
         <img class="welcome-logo" src=${logo} alt="" />

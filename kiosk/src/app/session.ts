@@ -1,0 +1,147 @@
+// The logged-in device's session: who is logged in, under which template, the chosen event, the
+// phrase of today's meal and the service's token. It alone reads and writes the stored "User" and
+// "EventId", and it alone tells the templates apart.
+import type { UserRecord } from '../../../protocol/records.ts';
+import { CateringTemplateId, EventlessTemplateId } from '../../../protocol/template-ids.ts';
+import type { Store } from '../platform/ports.ts';
+
+/**
+ * The stored "User" value. Devices in the field hold it in this shape: the members keep their
+ * spelling, and the token rides along since the service started issuing one.
+ */
+export interface StoredUser {
+  UserID: string;
+  TemplateID: string;
+  AdminID: string;
+  Token?: string;
+}
+
+/** How a template drives the loop: meal periods, no event at all, or the chosen event. */
+export type TemplateKind = 'catering' | 'eventless' | 'events';
+
+export function templateKind(templateId: string | undefined): TemplateKind {
+  if (templateId === CateringTemplateId) return 'catering';
+  if (templateId === EventlessTemplateId) return 'eventless';
+  return 'events';
+}
+
+function text(record: object, member: string): string | undefined {
+  const value: unknown = Reflect.get(record, member);
+  return typeof value === 'string' ? value : undefined;
+}
+
+export class Session {
+  UserId: string | undefined = undefined;
+  TemplateId: string | undefined = undefined;
+  AdminId: string | undefined = undefined;
+  EventId: string | undefined = undefined;
+  Phrase: string | undefined;
+  /** Sent as a bearer token with every request; cleared as soon as the device leaves the session. */
+  Token: string | undefined = undefined;
+
+  private readonly store: Store;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(store: Store) {
+    this.store = store;
+  }
+
+  get kind(): TemplateKind {
+    return templateKind(this.TemplateId);
+  }
+
+  get isCatering(): boolean {
+    return this.kind === 'catering';
+  }
+
+  /** The event screens step aside for the one template whose feedback has no event. */
+  get isEventless(): boolean {
+    return this.kind === 'eventless';
+  }
+
+  /** Only event templates ask for a chosen event at START. */
+  get needsEvent(): boolean {
+    return this.kind === 'events';
+  }
+
+  /** Calls the listener whenever who is logged in changes; answers the way to stop. */
+  watch(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Restores the session kept on the device. Any stored value means a user is logged in; members
+   * missing from it stay without a value. Rejects when the store cannot be read.
+   */
+  async restore(): Promise<boolean> {
+    const stored = await this.store.get('User');
+    if (stored === undefined) return false;
+    this.fill(typeof stored === 'object' && stored !== null ? stored : {});
+    return true;
+  }
+
+  /** Takes the session from a login reply and keeps it on the device; rejects when that fails. */
+  async logIn(user: UserRecord, token: string): Promise<void> {
+    const stored: StoredUser = {
+      UserID: user._id,
+      TemplateID: user.TemplateId._id,
+      AdminID: user.CreatedBy._id,
+      Token: token,
+    };
+    this.fill(stored);
+    try {
+      await this.store.set('User', stored);
+    } catch (error) {
+      // The device is not logged in, so it must not go on sending the token.
+      this.Token = undefined;
+      throw error;
+    }
+  }
+
+  /**
+   * Clears the device and answers the token that the session used, for revoking once nothing
+   * waiting needs it. The other fields stay until the next login overwrites them.
+   */
+  async logOut(): Promise<string | undefined> {
+    await this.store.clear();
+    const token = this.Token;
+    this.Token = undefined;
+    this.changed();
+    return token;
+  }
+
+  /** The service no longer knows the token: stop sending it at once, then clear the device. */
+  async ended(): Promise<void> {
+    this.Token = undefined;
+    this.changed();
+    await this.store.clear();
+  }
+
+  /** Reloads the chosen event from the device; a value that is not text counts as none. */
+  async loadEvent(): Promise<string | undefined> {
+    const stored = await this.store.get('EventId');
+    this.EventId = typeof stored === 'string' ? stored : undefined;
+    return this.EventId;
+  }
+
+  /** Sets the chosen event, then keeps it on the device; resolves once it is written. */
+  async chooseEvent(eventId: string): Promise<void> {
+    this.EventId = eventId;
+    await this.store.set('EventId', eventId);
+  }
+
+  private fill(stored: object): void {
+    this.UserId = text(stored, 'UserID');
+    this.TemplateId = text(stored, 'TemplateID');
+    this.AdminId = text(stored, 'AdminID');
+    this.Token = text(stored, 'Token');
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
