@@ -2,6 +2,7 @@
 // changed: later changes are new entries.
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { CateringTemplateId, EventlessTemplateId } from '../../../protocol/records.ts';
+import { consoleSchema } from './migrations-console.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -127,6 +128,7 @@ function initial(engine: Engine): Migration {
 
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
-    getMigrations: () => Promise.resolve({ '0001_initial': initial(engine) }),
+    getMigrations: () =>
+      Promise.resolve({ '0001_initial': initial(engine), '0002_console': consoleSchema(engine) }),
   };
 }

@@ -109,3 +109,94 @@ export interface Schema {
   feedback: FeedbackTable;
   idempotency_keys: IdempotencyKeysTable;
 }
+
+// The operator console's tables, and the report columns it adds to feedback (migrations-console.ts).
+export interface FeedbackTable {
+  day: string | null;
+  hour: number | null;
+  weekday: number | null;
+  meal: string | null;
+  average: number | null;
+  status: string | null;
+  template_id: string | null;
+  guest_name: string | null;
+  guest_mobile: string | null;
+  /** 'open', 'contacted' or 'resolved'; null when the record needs no follow-up. */
+  follow_up: string | null;
+  follow_up_at: number | null;
+}
+
+export interface FeedbackAnswersTable {
+  seq: Generated<number>;
+  feedback_id: string;
+  admin_id: string;
+  position: number;
+  question_id: string | null;
+  rating: number | null;
+  comment: string | null;
+}
+
+export interface ConsoleUsersTable {
+  seq: Generated<number>;
+  id: string;
+  admin_id: string;
+  email: string;
+  password_hash: string;
+  role: string;
+  created_at: number;
+}
+
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  console_user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface ConsoleLoginAttemptsTable {
+  email: string;
+  failures: number;
+  window_started_at: number;
+}
+
+export interface FollowUpActionsTable {
+  seq: Generated<number>;
+  feedback_id: string;
+  admin_id: string;
+  console_user_id: string;
+  state: string;
+  note: string;
+  created_at: number;
+}
+
+export interface AlertSettingsTable {
+  admin_id: string;
+  webhook_url: string | null;
+  updated_at: number;
+  last_delivery_at: number | null;
+  last_error: string | null;
+  last_error_at: number | null;
+}
+
+export interface AlertQueueTable {
+  seq: Generated<number>;
+  id: string;
+  admin_id: string;
+  feedback_id: string;
+  attempts: number;
+  next_attempt_at: number;
+  claimed_until: number | null;
+  delivered_at: number | null;
+  last_error: string | null;
+  created_at: number;
+}
+
+export interface Schema {
+  feedback_answers: FeedbackAnswersTable;
+  console_users: ConsoleUsersTable;
+  console_sessions: ConsoleSessionsTable;
+  console_login_attempts: ConsoleLoginAttemptsTable;
+  follow_up_actions: FollowUpActionsTable;
+  alert_settings: AlertSettingsTable;
+  alert_queue: AlertQueueTable;
+}

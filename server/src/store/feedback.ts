@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { FeedbackRecord } from '../../../protocol/records.ts';
 import { newRecordId } from '../db/ids.ts';
 import type { Schema } from '../db/schema.ts';
+import { reportColumns, storeFacts } from './feedback-facts.ts';
 
 export type FeedbackEndpoint = 'catering' | 'event';
 
@@ -65,8 +66,10 @@ export async function storeFeedback(
           endpoint,
           body,
           created_at: now,
+          ...reportColumns(record, now),
         })
         .execute();
+      await storeFacts(trx, id, record, now);
       if (idempotencyKey === undefined) return;
       const keyRow = await trx
         .insertInto('idempotency_keys')
