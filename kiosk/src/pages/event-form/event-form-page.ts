@@ -3,6 +3,7 @@
 import { html } from 'lit';
 import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { InputCustomEvent, TextareaCustomEvent } from '@ionic/core/components';
+import { eventFieldMaxLength } from '../../../../protocol/limits.ts';
 import type { AddEventBody } from '../../../../protocol/records.ts';
 import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
@@ -30,31 +31,85 @@ interface FormField {
   maxLength: number;
 }
 
-/** The fields in the order the form shows them. */
+/** The fields in the order the form shows them, each as long as the member it feeds allows. */
 const FORM_FIELDS: readonly FormField[] = [
-  { name: 'ClientName', label: 'Client Name *', required: true, input: 'text', maxLength: 200 },
-  { name: 'EventName', label: 'Event Name *', required: true, input: 'text', maxLength: 200 },
+  {
+    name: 'ClientName',
+    label: 'Client Name *',
+    required: true,
+    input: 'text',
+    maxLength: eventFieldMaxLength.ClientName,
+  },
+  {
+    name: 'EventName',
+    label: 'Event Name *',
+    required: true,
+    input: 'text',
+    maxLength: eventFieldMaxLength.EventName,
+  },
   {
     name: 'ContatctPerson',
     label: 'Contact Person *',
     required: true,
     input: 'text',
-    maxLength: 200,
+    maxLength: eventFieldMaxLength.ContactPerson,
   },
-  { name: 'Designation', label: 'Designation', required: false, input: 'text', maxLength: 200 },
+  {
+    name: 'Designation',
+    label: 'Designation',
+    required: false,
+    input: 'text',
+    maxLength: eventFieldMaxLength.Designation,
+  },
   {
     name: 'ContatctNumber',
     label: 'Contact Number *',
     required: true,
     input: 'tel',
-    maxLength: 32,
+    maxLength: eventFieldMaxLength.ContactMobile,
   },
-  { name: 'Email', label: 'Email', required: false, input: 'text', maxLength: 200 },
-  { name: 'Meal', label: 'Meal *', required: true, input: 'text', maxLength: 200 },
-  { name: 'Pax', label: 'Total Persons *', required: true, input: 'tel', maxLength: 32 },
-  { name: 'Menu', label: 'Menu *', required: true, input: 'multi-line', maxLength: 4000 },
-  { name: 'Audience', label: 'Audience', required: false, input: 'text', maxLength: 200 },
-  { name: 'Comments', label: 'Comments', required: false, input: 'text', maxLength: 2000 },
+  {
+    name: 'Email',
+    label: 'Email',
+    required: false,
+    input: 'text',
+    maxLength: eventFieldMaxLength.ContactEmail,
+  },
+  {
+    name: 'Meal',
+    label: 'Meal *',
+    required: true,
+    input: 'text',
+    maxLength: eventFieldMaxLength.Meal,
+  },
+  {
+    name: 'Pax',
+    label: 'Total Persons *',
+    required: true,
+    input: 'tel',
+    maxLength: eventFieldMaxLength.Pax,
+  },
+  {
+    name: 'Menu',
+    label: 'Menu *',
+    required: true,
+    input: 'multi-line',
+    maxLength: eventFieldMaxLength.Menu,
+  },
+  {
+    name: 'Audience',
+    label: 'Audience',
+    required: false,
+    input: 'text',
+    maxLength: eventFieldMaxLength.Audience,
+  },
+  {
+    name: 'Comments',
+    label: 'Comments',
+    required: false,
+    input: 'text',
+    maxLength: eventFieldMaxLength.Comments,
+  },
 ];
 
 export class EventFormPage extends Page {
