@@ -144,6 +144,35 @@ describe('DeliveringOutbox delivery', () => {
     },
   );
 
+  it('tells staff what waits, what was refused, when the service last took one, and whether it answers', async () => {
+    const { http, outbox } = await started(kiosk());
+    const statuses: unknown[] = [];
+    outbox.watchStatus((status) => statuses.push(status));
+    answer(http, noReply(), json(503, {}), json(422, {}), stored());
+    await outbox.add('/api/add-feedback/', record('first'), 'token-1');
+    await outbox.idle();
+    expect(statuses.at(-1)).toEqual({
+      waiting: 1,
+      refused: 0,
+      lastDeliveredAt: undefined,
+      serviceAnswers: false,
+    });
+    await tick(outbox, 2_000);
+    expect(statuses.at(-1)).toMatchObject({ waiting: 1, serviceAnswers: false });
+    await tick(outbox, 4_000);
+    expect(statuses.at(-1)).toMatchObject({ waiting: 0, refused: 1, serviceAnswers: true });
+
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    await outbox.add('/api/add-feedback/', record('second'), 'token-1');
+    await outbox.idle();
+    expect(statuses.at(-1)).toEqual({
+      waiting: 0,
+      refused: 1,
+      lastDeliveredAt: Date.parse('2026-03-01T08:00:00Z'),
+      serviceAnswers: true,
+    });
+  });
+
   it('sends the oldest first and again at once when the device comes back online', async () => {
     const { http, outbox, counts, connectivity } = await started(kiosk());
     answer(http, noReply());

@@ -14,7 +14,7 @@ import type {
 } from '../platform/ports.ts';
 import { ApiError } from './api-client.ts';
 import type { ApiClient, SessionToken } from './api-client.ts';
-import type { FeedbackOutbox, FeedbackPath, OutboxEntry } from './outbox.ts';
+import type { FeedbackOutbox, FeedbackPath, OutboxEntry, OutboxStatus } from './outbox.ts';
 
 export interface OutboxOptions {
   api: ApiClient;
@@ -36,7 +36,7 @@ type Outcome =
   | { kind: 'delivered' }
   | { kind: 'unauthorised' }
   | { kind: 'refused'; status: number }
-  | { kind: 'later'; reason: string };
+  | { kind: 'later'; reason: string; answered: boolean };
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -52,7 +52,8 @@ function outcomeOf(error: unknown): Outcome {
       return { kind: 'refused', status };
     }
   }
-  return { kind: 'later', reason: describe(error) };
+  const answered = error instanceof ApiError && error.status !== undefined && error.status < 500;
+  return { kind: 'later', reason: describe(error), answered };
 }
 
 export class DeliveringOutbox implements FeedbackOutbox {
@@ -67,6 +68,13 @@ export class DeliveringOutbox implements FeedbackOutbox {
   private readonly random: () => number;
 
   private readonly listeners = new Set<(waiting: number) => void>();
+  private readonly statusListeners = new Set<(status: OutboxStatus) => void>();
+  private status: OutboxStatus = {
+    waiting: 0,
+    refused: 0,
+    lastDeliveredAt: undefined,
+    serviceAnswers: undefined,
+  };
   private pending = 0;
   private round: Promise<void> | undefined = undefined;
   private roundAgain = false;
@@ -149,6 +157,14 @@ export class DeliveringOutbox implements FeedbackOutbox {
     };
   }
 
+  watchStatus(listener: (status: OutboxStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    listener(this.status);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
   /** The records the service refused, oldest first. */
   refused(): Promise<OutboxEntry[]> {
     return this.storage.refused();
@@ -183,14 +199,17 @@ export class DeliveringOutbox implements FeedbackOutbox {
       if (!next) break;
       const outcome = await this.send(next);
       if (outcome.kind === 'later') {
+        this.report({ serviceAnswers: outcome.answered });
         this.scheduleRetry(`feedback ${next.entry.key} not delivered (${outcome.reason})`);
         return;
       }
       this.failures = 0;
       if (outcome.kind === 'delivered') {
         await this.storage.removeWaiting(next.id);
+        this.report({ serviceAnswers: true, lastDeliveredAt: this.clock.now() });
         this.log.info(`feedback ${next.entry.key} delivered`);
       } else {
+        this.report({ serviceAnswers: true });
         await this.storage.refuseWaiting(next);
         const status = outcome.kind === 'refused' ? outcome.status : 401;
         this.log.error(
@@ -244,10 +263,24 @@ export class DeliveringOutbox implements FeedbackOutbox {
   }
 
   private async countPending(): Promise<void> {
-    const waiting = await this.storage.countWaiting();
+    const [waiting, refused] = await Promise.all([
+      this.storage.countWaiting(),
+      this.storage.countRefused(),
+    ]);
+    this.report({ waiting, refused });
     if (waiting === this.pending) return;
     this.pending = waiting;
     for (const listener of this.listeners) listener(waiting);
+  }
+
+  private report(change: Partial<OutboxStatus>): void {
+    const next = { ...this.status, ...change };
+    const same = (Object.keys(next) as (keyof OutboxStatus)[]).every(
+      (member) => next[member] === this.status[member],
+    );
+    if (same) return;
+    this.status = next;
+    for (const listener of this.statusListeners) listener(next);
   }
 
   /**
@@ -264,6 +297,7 @@ export class DeliveringOutbox implements FeedbackOutbox {
     for (const token of retiring.filter((candidate) => !stillUsed.has(candidate))) {
       const outcome = await this.revoke(token);
       if (outcome.kind === 'later') {
+        this.report({ serviceAnswers: outcome.answered });
         this.scheduleRetry(`a retired session token was not revoked (${outcome.reason})`);
         return;
       }

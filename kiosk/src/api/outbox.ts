@@ -15,6 +15,16 @@ export interface OutboxEntry {
   queuedAt: number;
 }
 
+/** What staff see of the outbox in the unlocked menu. */
+export interface OutboxStatus {
+  waiting: number;
+  refused: number;
+  /** When the service last took a record (milliseconds since the epoch); none this run yet. */
+  lastDeliveredAt: number | undefined;
+  /** Whether the service answered the last attempt to reach it; unknown before the first. */
+  serviceAnswers: boolean | undefined;
+}
+
 export interface FeedbackOutbox {
   /** Writes the record to the outbox with strict durability; resolves once it is on the device. */
   add(path: FeedbackPath, record: FeedbackRecord, token: string | undefined): Promise<void>;
@@ -24,4 +34,6 @@ export interface FeedbackOutbox {
   retireToken(token: string): void;
   /** Records waiting to be sent; the listener is called now and on every change. */
   watchPending(listener: (waiting: number) => void): () => void;
+  /** The outbox's status; the listener is called now and on every change. */
+  watchStatus(listener: (status: OutboxStatus) => void): () => void;
 }

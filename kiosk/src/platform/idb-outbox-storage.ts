@@ -47,10 +47,12 @@ export class IndexedDbOutboxStorage<Entry> implements OutboxStorage<Entry> {
     return this.readAll(waitingStore);
   }
 
-  async countWaiting(): Promise<number> {
-    const database = await this.open();
-    const transaction = database.transaction(waitingStore, 'readonly');
-    return settled(transaction.objectStore(waitingStore).count());
+  countWaiting(): Promise<number> {
+    return this.count(waitingStore);
+  }
+
+  countRefused(): Promise<number> {
+    return this.count(refusedStore);
   }
 
   async replaceWaiting(waiting: Queued<Entry>): Promise<void> {
@@ -93,6 +95,12 @@ export class IndexedDbOutboxStorage<Entry> implements OutboxStorage<Entry> {
     const database = this.database;
     this.database = undefined;
     if (database) (await database).close();
+  }
+
+  private async count(storeName: string): Promise<number> {
+    const database = await this.open();
+    const transaction = database.transaction(storeName, 'readonly');
+    return settled(transaction.objectStore(storeName).count());
   }
 
   private async readAll(storeName: string): Promise<Entry[]> {

@@ -97,6 +97,7 @@ export interface OutboxStorage<Entry> {
   /** Moves the entry to the refused list at once, so that it is never in both or neither. */
   refuseWaiting(waiting: Queued<Entry>): Promise<void>;
   refused(): Promise<Entry[]>;
+  countRefused(): Promise<number>;
   addRetiring(token: string): Promise<void>;
   retiring(): Promise<string[]>;
   removeRetiring(token: string): Promise<void>;

@@ -2,7 +2,7 @@
 // them with vitest's fake timers and a fixed system time.
 import { vi } from 'vitest';
 import { ApiClient } from '../api/api-client.ts';
-import type { FeedbackOutbox, FeedbackPath } from '../api/outbox.ts';
+import type { FeedbackOutbox, FeedbackPath, OutboxStatus } from '../api/outbox.ts';
 import type { Navigator, PageTarget, Params } from '../app/navigation.ts';
 import type { Services } from '../app/services.ts';
 import { Session } from '../app/session.ts';
@@ -135,6 +135,10 @@ export class FakeOutbox implements FeedbackOutbox {
   }
   watchPending(listener: (waiting: number) => void): () => void {
     listener(0);
+    return () => {};
+  }
+  watchStatus(listener: (status: OutboxStatus) => void): () => void {
+    listener({ waiting: 0, refused: 0, lastDeliveredAt: undefined, serviceAnswers: undefined });
     return () => {};
   }
 }
