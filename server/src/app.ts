@@ -1,4 +1,5 @@
 // Builds the service: the API under /api/, its reference, and the built kiosk at /.
+import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -8,9 +9,11 @@ import { requireSession } from './auth/guard.ts';
 import type { Database } from './db/connect.ts';
 import type { Api } from './http/api.ts';
 import { answerFrameworkError, formatValidationErrors, handleError } from './http/errors.ts';
+import { consoleFiles } from './http/console-files.ts';
 import { kioskFiles } from './http/kiosk-files.ts';
 import { refuseNulCharacters } from './http/nul-guard.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { consoleApi, type ConsoleApiOptions } from './routes/console/index.ts';
 import { customerRoutes } from './routes/customers.ts';
 import { eventRoutes } from './routes/events.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
@@ -23,11 +26,17 @@ export interface AppOptions {
   kioskDir: string;
   /** Origins allowed to call the API from a browser; the kiosk itself is served from the same origin. */
   corsOrigins?: readonly string[];
+  /** The built console, served at /console/; the repository's console/dist when not given. */
+  consoleDir?: string;
+  /** The console's login hashing and alert delivery; tests set their own. */
+  console?: Omit<ConsoleApiOptions, 'corsOrigins'>;
   /** The server's logger: `false` for none, or pino options such as a destination stream. */
   logger?: FastifyServerOptions['logger'];
 }
 
 export const bodyLimit = 64 * 1024;
+
+const defaultConsoleDir = fileURLToPath(new URL('../../console/dist', import.meta.url));
 
 // Nothing secret may reach a log line, whatever a later change logs.
 const redact = {
@@ -90,7 +99,12 @@ export async function buildApp(options: AppOptions): Promise<Api> {
   await app.register(swagger, {
     openapi: {
       info: { title: 'Guest feedback service', version: '1' },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          consoleCookie: { type: 'apiKey', in: 'cookie', name: 'console_session' },
+        },
+      },
     },
   });
   await app.register(swaggerUi, { routePrefix: '/api/docs' });
@@ -106,6 +120,8 @@ export async function buildApp(options: AppOptions): Promise<Api> {
     await scope.register(eventRoutes);
     await scope.register(adminRoutes);
   });
+  await app.register(consoleApi, { ...options.console, corsOrigins: options.corsOrigins ?? [] });
+  await app.register(async (scope) => consoleFiles(scope, options.consoleDir ?? defaultConsoleDir));
   await app.register(async (scope) => kioskFiles(scope, options.kioskDir));
   return app;
 }

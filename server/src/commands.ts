@@ -12,6 +12,7 @@ import {
   templateExists,
   type QuestionType,
 } from './store/catalogue.ts';
+import { createConsoleUser, findConsoleLogin, normalEmail } from './console/accounts.ts';
 import { listFeedback } from './store/feedback.ts';
 import { createUser, findLogin, listUsers, setPasswordHash } from './store/users.ts';
 import type { Database } from './db/connect.ts';
@@ -43,6 +44,10 @@ Commands:
   create-user <mobile> <templateId> <adminId>
                                           create a staff user; the password is read from
                                           standard input; prints the user's id
+  create-manager <email> <adminId> [--viewer]
+                                          create a console user of that admin (a manager, or
+                                          with --viewer one who only reads reports); the
+                                          password is read from standard input; prints its id
   reset-password <mobile>                 set a new password (read from standard input) and end
                                           the user's sessions
   list-users                              print the staff users, one JSON record a line
@@ -136,6 +141,23 @@ const commands: Record<string, Command> = {
     }
     const passwordHash = await newPassword(context);
     context.out(await createUser(db, { mobile: userMobile, passwordHash, templateId, adminId }));
+  },
+  async 'create-manager'({ db }, args, context) {
+    const viewer = args.includes('--viewer');
+    const rest = args.filter((arg) => arg !== '--viewer');
+    expectArguments(rest, 2);
+    const email = normalEmail(rest[0] ?? '');
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) {
+      throw new CommandError('the email address must look like name@example.com');
+    }
+    const adminId = recordId(rest[1], 'the admin id');
+    if (!(await adminExists(db, adminId))) throw new CommandError(`no admin has the id ${adminId}`);
+    if (await findConsoleLogin(db, email)) {
+      throw new CommandError(`a console user with the address ${email} exists already`);
+    }
+    const passwordHash = await newPassword(context);
+    const role = viewer ? 'viewer' : 'manager';
+    context.out(await createConsoleUser(db, { email, adminId, role, passwordHash }));
   },
   async 'reset-password'({ db }, args, context) {
     expectArguments(args, 1);
