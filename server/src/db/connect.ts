@@ -23,11 +23,12 @@ const int8 = 20;
 function openSqlite(file: string): SqliteDatabase.Database {
   mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
+  // First: switching to WAL waits for a process that is migrating the same file.
+  sqlite.pragma('busy_timeout = 5000');
   // WAL with synchronous = FULL: a transaction is on disk before its reply goes out.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   return sqlite;
 }
 
