@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sqliteFileName } from '../../server/src/db/connect.ts';
-import { startPostgres, type TestPostgres } from '../../server/src/testing/postgres.ts';
+import { startPostgres, type TestPostgres } from '../../server/test/support/postgres.ts';
 import { attempt, type Figure } from '../lib/report.ts';
 import { benchCustomerLookup } from './customer-lookup.ts';
 import { benchFeedbackPosts } from './feedback-posts.ts';

@@ -8,16 +8,19 @@ import { buildApp } from './app.ts';
 import { listFeedback } from './store/feedback.ts';
 import { openDatabase, type Database, type DatabaseTarget } from './db/connect.ts';
 import type { Api } from './http/api.ts';
-import { engines } from './testing/engines.ts';
+import { endpoints, refusals, type ApiRequest } from '../test/support/endpoints.ts';
+import { engines } from '../test/support/engines.ts';
 import {
   buildWorld,
   cateringFeedback,
   eventBody,
   eventFeedback,
+  rowCounts as countRows,
+  storedHashes,
   withoutMember,
   type StaffUser,
   type World,
-} from './testing/world.ts';
+} from '../test/support/world.ts';
 
 class LogCapture extends Writable {
   readonly lines: string[] = [];
@@ -101,17 +104,7 @@ describe.each(engines)('the API on $name', (engine) => {
     headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
   });
 
-  async function rowCounts(): Promise<Record<string, number>> {
-    const counts: Record<string, number> = {};
-    for (const table of ['feedback', 'customers', 'events', 'idempotency_keys'] as const) {
-      const row = await database.db
-        .selectFrom(table)
-        .select(({ fn }) => fn.countAll<number>().as('count'))
-        .executeTakeFirstOrThrow();
-      counts[table] = Number(row.count);
-    }
-    return counts;
-  }
+  const rowCounts = () => countRows(database.db);
 
   describe('login', () => {
     it.each([
@@ -138,7 +131,7 @@ describe.each(engines)('the API on $name', (engine) => {
           _id: world.caterer.id,
           UserId: world.caterer.mobile,
           TemplateId: { _id: CateringTemplateId },
-          CreatedBy: { _id: world.adminId },
+          CreatedBy: { _id: world.caterer.adminId },
         },
       ]);
       expect(body.token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
@@ -154,6 +147,11 @@ describe.each(engines)('the API on $name', (engine) => {
       ],
       ['with a number for UserId', { UserId: 9100000001, Password: 'x' }, /UserId/],
       ['with an empty Password', { UserId: '9100000001', Password: '' }, /Password/],
+      [
+        'with a Password over 256 characters',
+        { UserId: '9100000001', Password: 'x'.repeat(257) },
+        /Password/,
+      ],
     ])('refuses a body %s with 400 naming the member', async (_name, payload, member) => {
       const reply = await app.inject({ method: 'POST', url: '/api/login/', payload });
       expect(reply.statusCode).toBe(400);
@@ -205,125 +203,56 @@ describe.each(engines)('the API on $name', (engine) => {
   });
 
   describe('sessions and ownership', () => {
-    const endpoints: [string, (w: World) => Request][] = [
-      ['logout', () => ({ method: 'POST', url: '/api/logout/', payload: {} })],
-      [
-        'get-userdetail',
-        (w) => ({ method: 'GET', url: `/api/get-userdetail/${w.caterer.mobile}` }),
-      ],
-      ['get-question', () => ({ method: 'GET', url: `/api/get-question/${CateringTemplateId}` })],
-      [
-        'get-customer',
-        (w) => ({ method: 'GET', url: `/api/get-customer/?id=9876543210&admin=${w.adminId}` }),
-      ],
-      [
-        'add-customer',
-        (w) => ({
-          method: 'POST',
-          url: '/api/add-customer/',
-          payload: { Name: 'A', Mobile: '1', Birthdate: '2000-01-01', CreatedBy: w.adminId },
-        }),
-      ],
-      ['add-feedback', (w) => postFeedback(cateringFeedback(w))],
-      [
-        'add-event-feedback',
-        (w) => postFeedback(eventFeedback(w), undefined, '/api/add-event-feedback/'),
-      ],
-      [
-        'add-event',
-        (w) => ({ method: 'POST', url: '/api/add-event/', payload: eventBody(w.colleague) }),
-      ],
-      ['get-events', (w) => ({ method: 'GET', url: `/api/get-events/${w.colleague.id}` })],
-      ['get-admin', (w) => ({ method: 'GET', url: `/api/get-admin/${w.adminId}` })],
-    ];
-
-    it.each(endpoints)('%s answers 401 without a valid session', async (_name, request) => {
-      const forged = 'A'.repeat(43);
-      const before = await rowCounts();
-      for (const authorization of [undefined, `Bearer ${forged}`, `Basic ${forged}`, 'Bearer ']) {
-        const headers = { ...request(world).headers, ...(authorization ? { authorization } : {}) };
-        const reply = await app.inject({ ...request(world), headers });
-        expect(reply.statusCode).toBe(401);
-        expect(reply.json()).toEqual({ message: expect.any(String) });
-      }
-      expect(await rowCounts()).toEqual(before);
+    const send = (request: ApiRequest): Request => ({
+      method: request.method,
+      url: request.url,
+      ...(request.body === undefined ? {} : { payload: request.body as object }),
     });
 
-    const foreign: [string, (w: World) => Request, 'caterer' | 'colleague'][] = [
-      [
-        'get-question of another template',
-        (w) => ({ method: 'GET', url: `/api/get-question/${w.eventTemplateId}` }),
-        'caterer',
-      ],
-      [
-        'get-customer for another admin',
-        (w) => ({ method: 'GET', url: `/api/get-customer/?id=9876543210&admin=${w.otherAdminId}` }),
-        'caterer',
-      ],
-      [
-        'add-customer for another admin',
-        (w) => ({
-          method: 'POST',
-          url: '/api/add-customer/',
-          payload: { Name: 'A', Mobile: '1', Birthdate: '2000-01-01', CreatedBy: w.otherAdminId },
-        }),
-        'caterer',
-      ],
-      [
-        'add-event for another admin',
-        (w) => ({
-          method: 'POST',
-          url: '/api/add-event/',
-          payload: { ...eventBody(w.colleague), AdminId: w.otherAdminId },
-        }),
-        'colleague',
-      ],
-      [
-        'add-event for another user',
-        (w) => ({ method: 'POST', url: '/api/add-event/', payload: eventBody(w.caterer) }),
-        'colleague',
-      ],
-      [
-        'get-events of another user',
-        (w) => ({ method: 'GET', url: `/api/get-events/${w.caterer.id}` }),
-        'colleague',
-      ],
-      [
-        'get-admin of another admin',
-        (w) => ({ method: 'GET', url: `/api/get-admin/${w.otherAdminId}` }),
-        'caterer',
-      ],
-      [
-        'add-feedback for another admin',
-        (w) => postFeedback({ ...cateringFeedback(w), AdminId: w.otherAdminId }),
-        'caterer',
-      ],
-      [
-        'add-feedback by another admin’s user',
-        (w) => postFeedback({ ...cateringFeedback(w), UserId: w.stranger.id }),
-        'caterer',
-      ],
-      [
-        'add-feedback by an unknown user',
-        (w) => postFeedback({ ...cateringFeedback(w), UserId: 'f'.repeat(24) }),
-        'caterer',
-      ],
-      [
-        'add-event-feedback for another admin',
-        (w) =>
-          postFeedback(
-            { ...eventFeedback(w), AdminId: w.otherAdminId },
-            undefined,
-            '/api/add-event-feedback/',
-          ),
-        'colleague',
-      ],
-    ];
+    it.each(endpoints.filter((endpoint) => endpoint.session))(
+      '$name answers 401 without a valid session',
+      async (endpoint) => {
+        const token = await login(world.caterer);
+        const forged = 'A'.repeat(43);
+        const request = send(endpoint.valid(world.caterer));
+        const before = await rowCounts();
+        for (const authorization of [
+          undefined,
+          `Bearer ${forged}`,
+          `Basic ${forged}`,
+          'Bearer ',
+          token,
+          `Bearer ${token} ${token}`,
+        ]) {
+          const reply = await app.inject({
+            ...request,
+            headers: authorization ? { authorization } : {},
+          });
+          expect(reply.statusCode, authorization).toBe(401);
+          expect(reply.json()).toEqual({ message: expect.any(String) });
+        }
+        expect(await rowCounts()).toEqual(before);
+      },
+    );
 
-    it.each(foreign)('%s answers 403 and stores nothing', async (_name, request, who) => {
-      const token = await login(world[who]);
+    it.each(endpoints)(
+      "$name takes a request with the session's own ids, and shows no secret",
+      async (endpoint) => {
+        const token = await login(world.caterer);
+        const request = send(endpoint.valid(world.caterer));
+        const reply = endpoint.session ? await as(token, request) : await app.inject(request);
+        expect(reply.statusCode, reply.body).toBe(endpoint.ok);
+        for (const secret of [world.caterer.password, ...(await storedHashes(database.db))]) {
+          expect(reply.body).not.toContain(secret);
+        }
+        expect(reply.body).not.toMatch(/scrypt\$/);
+      },
+    );
+
+    it.each(refusals)('$name answers 403 and stores nothing', async (refusal) => {
+      const token = await login(refusal.by(world));
       const before = await rowCounts();
-      const reply = await as(token, request(world));
+      const reply = await as(token, send(refusal.request(world)));
       expect(reply.statusCode).toBe(403);
       expect(reply.json()).toEqual({ message: expect.any(String) });
       expect(await rowCounts()).toEqual(before);
@@ -331,7 +260,7 @@ describe.each(engines)('the API on $name', (engine) => {
 
     it('takes feedback recorded under another user of the same admin', async () => {
       const token = await login(world.colleague);
-      const reply = await as(token, postFeedback(cateringFeedback(world, world.caterer)));
+      const reply = await as(token, postFeedback(cateringFeedback(world.caterer)));
       expect(reply.statusCode).toBe(201);
     });
   });
@@ -372,7 +301,7 @@ describe.each(engines)('the API on $name', (engine) => {
         Name: 'Anu',
         Mobile: '9000012345',
         Birthdate: '1999-12-31',
-        CreatedBy: world.adminId,
+        CreatedBy: world.caterer.adminId,
       };
       const created = await as(token, { method: 'POST', url: '/api/add-customer/', payload: body });
       expect(created.statusCode).toBe(201);
@@ -388,7 +317,10 @@ describe.each(engines)('the API on $name', (engine) => {
       expect(again.json()).toEqual(record);
 
       const find = (id: string) =>
-        as(token, { method: 'GET', url: `/api/get-customer/?id=${id}&admin=${world.adminId}` });
+        as(token, {
+          method: 'GET',
+          url: `/api/get-customer/?id=${id}&admin=${world.caterer.adminId}`,
+        });
       expect((await find('9000012345')).json()).toEqual({ info: [record] });
       expect((await find('09000012345')).json()).toEqual({ info: [] });
       expect((await find('9000012345%20')).json()).toEqual({ info: [] });
@@ -398,16 +330,16 @@ describe.each(engines)('the API on $name', (engine) => {
       const token = await login(world.caterer);
       const reply = await as(token, {
         method: 'GET',
-        url: `/api/get-customer/?id=9876543210&admin=${world.adminId}`,
+        url: `/api/get-customer/?id=9876543210&admin=${world.caterer.adminId}`,
       });
       expect(reply.json()).toEqual({
         info: [
           {
-            _id: world.customerId,
+            _id: world.caterer.customerId,
             Name: 'Ravi',
             Mobile: '9876543210',
             Birthdate: '1990-03-05',
-            CreatedBy: world.adminId,
+            CreatedBy: world.caterer.adminId,
           },
         ],
       });
@@ -441,16 +373,31 @@ describe.each(engines)('the API on $name', (engine) => {
 
     it('answers the session’s admin', async () => {
       const token = await login(world.caterer);
-      const reply = await as(token, { method: 'GET', url: `/api/get-admin/${world.adminId}` });
-      expect(reply.json()).toEqual({ info: [{ _id: world.adminId, Name: 'First Caterers' }] });
+      const reply = await as(token, {
+        method: 'GET',
+        url: `/api/get-admin/${world.caterer.adminId}`,
+      });
+      expect(reply.json()).toEqual({
+        info: [{ _id: world.caterer.adminId, Name: 'First Caterers' }],
+      });
     });
 
     it.each([
-      ['catering feedback', (w: World) => cateringFeedback(w), '/api/add-feedback/', 'caterer'],
-      ['event feedback', (w: World) => eventFeedback(w), '/api/add-event-feedback/', 'colleague'],
+      [
+        'catering feedback',
+        (w: World) => cateringFeedback(w.caterer),
+        '/api/add-feedback/',
+        'caterer',
+      ],
+      [
+        'event feedback',
+        (w: World) => eventFeedback(w.caterer, w.colleague),
+        '/api/add-event-feedback/',
+        'colleague',
+      ],
       [
         'event feedback without EventId',
-        (w: World) => withoutMember(eventFeedback(w), 'EventId'),
+        (w: World) => withoutMember(eventFeedback(w.caterer, w.colleague), 'EventId'),
         '/api/add-event-feedback/',
         'colleague',
       ],
@@ -470,27 +417,36 @@ describe.each(engines)('the API on $name', (engine) => {
     it.each([
       [
         'a customer of another admin',
-        (w: World) => postFeedback({ ...cateringFeedback(w), Customer: w.otherCustomerId }),
+        (w: World) =>
+          postFeedback({ ...cateringFeedback(w.caterer), Customer: w.stranger.customerId }),
         'caterer',
         /Customer/,
       ],
       [
         'an unknown customer',
-        (w: World) => postFeedback({ ...cateringFeedback(w), Customer: 'a'.repeat(24) }),
+        (w: World) => postFeedback({ ...cateringFeedback(w.caterer), Customer: 'a'.repeat(24) }),
         'caterer',
         /Customer/,
       ],
       [
         'an event of another admin',
         (w: World) =>
-          postFeedback(eventFeedback(w, w.otherEventId), undefined, '/api/add-event-feedback/'),
+          postFeedback(
+            eventFeedback(w.caterer, w.colleague, w.stranger.eventId),
+            undefined,
+            '/api/add-event-feedback/',
+          ),
         'colleague',
         /EventId/,
       ],
       [
         'an unknown event',
         (w: World) =>
-          postFeedback(eventFeedback(w, 'b'.repeat(24)), undefined, '/api/add-event-feedback/'),
+          postFeedback(
+            eventFeedback(w.caterer, w.colleague, 'b'.repeat(24)),
+            undefined,
+            '/api/add-event-feedback/',
+          ),
         'colleague',
         /EventId/,
       ],
@@ -506,8 +462,8 @@ describe.each(engines)('the API on $name', (engine) => {
   describe('idempotency', () => {
     it('stores one record for one key and one body, and answers the first reply again', async () => {
       const token = await login(world.caterer);
-      const first = await as(token, postFeedback(cateringFeedback(world), 'key-1'));
-      const second = await as(token, postFeedback(cateringFeedback(world), 'key-1'));
+      const first = await as(token, postFeedback(cateringFeedback(world.caterer), 'key-1'));
+      const second = await as(token, postFeedback(cateringFeedback(world.caterer), 'key-1'));
       expect(first.statusCode).toBe(201);
       expect(second.statusCode).toBe(201);
       expect(second.body).toBe(first.body);
@@ -516,7 +472,7 @@ describe.each(engines)('the API on $name', (engine) => {
 
     it('answers 422 when a key comes again with another body or to the other endpoint', async () => {
       const token = await login(world.caterer);
-      const record = withoutMember(eventFeedback(world), 'EventId');
+      const record = withoutMember(eventFeedback(world.caterer, world.colleague), 'EventId');
       const catering = { ...record, UserId: world.caterer.id, TemplateId: CateringTemplateId };
       const first = await as(token, postFeedback(catering, 'key-2'));
       expect(first.statusCode).toBe(201);
@@ -534,7 +490,7 @@ describe.each(engines)('the API on $name', (engine) => {
     it('stores one record when the same post arrives twice at once', async () => {
       const token = await login(world.caterer);
       const replies = await Promise.all(
-        [1, 2, 3].map(() => as(token, postFeedback(cateringFeedback(world), 'key-3'))),
+        [1, 2, 3].map(() => as(token, postFeedback(cateringFeedback(world.caterer), 'key-3'))),
       );
       expect(replies.map((reply) => reply.statusCode)).toEqual([201, 201, 201]);
       expect(new Set(replies.map((reply) => reply.body)).size).toBe(1);
@@ -544,13 +500,13 @@ describe.each(engines)('the API on $name', (engine) => {
     it('holds across a restart of the service', async () => {
       const first = await as(
         await login(world.caterer),
-        postFeedback(cateringFeedback(world), 'key-4'),
+        postFeedback(cateringFeedback(world.caterer), 'key-4'),
       );
       await stop();
       await start();
       const again = await as(
         await login(world.caterer),
-        postFeedback(cateringFeedback(world), 'key-4'),
+        postFeedback(cateringFeedback(world.caterer), 'key-4'),
       );
       expect(again.statusCode).toBe(201);
       expect(again.body).toBe(first.body);
@@ -563,7 +519,7 @@ describe.each(engines)('the API on $name', (engine) => {
       ['a key of 201 characters', 'k'.repeat(201)],
     ])('refuses %s with 400', async (_name, key) => {
       const token = await login(world.caterer);
-      const request = postFeedback(cateringFeedback(world));
+      const request = postFeedback(cateringFeedback(world.caterer));
       const reply = await as(token, {
         ...request,
         headers: { ...request.headers, 'idempotency-key': key },
@@ -625,7 +581,10 @@ describe.each(engines)('the API on $name', (engine) => {
       'refuses feedback with %s: 400 naming the member',
       async (_name, change, member) => {
         const token = await login(world.caterer);
-        const reply = await as(token, postFeedback(change(cateringFeedback(world)), 'key-bad'));
+        const reply = await as(
+          token,
+          postFeedback(change(cateringFeedback(world.caterer)), 'key-bad'),
+        );
         expect(reply.statusCode).toBe(400);
         expect(reply.json<{ message: string }>().message).toMatch(member);
         expect(await rowCounts()).toMatchObject({ feedback: 0, idempotency_keys: 0 });
@@ -701,12 +660,12 @@ describe.each(engines)('the API on $name', (engine) => {
       [
         'get-customer with an unknown query member',
         400,
-        (w) => ({ method: 'GET', url: `/api/get-customer/?id=1&admin=${w.adminId}&all=1` }),
+        (w) => ({ method: 'GET', url: `/api/get-customer/?id=1&admin=${w.caterer.adminId}&all=1` }),
       ],
       [
         'get-customer with two ids',
         400,
-        (w) => ({ method: 'GET', url: `/api/get-customer/?id=1&id=2&admin=${w.adminId}` }),
+        (w) => ({ method: 'GET', url: `/api/get-customer/?id=1&id=2&admin=${w.caterer.adminId}` }),
       ],
       [
         'a NUL character in a path value',
@@ -716,7 +675,7 @@ describe.each(engines)('the API on $name', (engine) => {
       [
         'a NUL character in a query value',
         400,
-        (w) => ({ method: 'GET', url: `/api/get-customer/?id=98%00&admin=${w.adminId}` }),
+        (w) => ({ method: 'GET', url: `/api/get-customer/?id=98%00&admin=${w.caterer.adminId}` }),
       ],
       [
         'a path that is not valid percent-encoding',
@@ -729,7 +688,7 @@ describe.each(engines)('the API on $name', (engine) => {
         (w) => ({
           method: 'POST',
           url: '/api/add-customer/',
-          payload: { Name: 'A', Mobile: '1', CreatedBy: w.adminId },
+          payload: { Name: 'A', Mobile: '1', CreatedBy: w.caterer.adminId },
         }),
       ],
       [
@@ -738,7 +697,12 @@ describe.each(engines)('the API on $name', (engine) => {
         (w) => ({
           method: 'POST',
           url: '/api/add-customer/',
-          payload: { Name: 'A', Mobile: '1', Birthdate: '05/Mar/1990', CreatedBy: w.adminId },
+          payload: {
+            Name: 'A',
+            Mobile: '1',
+            Birthdate: '05/Mar/1990',
+            CreatedBy: w.caterer.adminId,
+          },
         }),
       ],
       [

@@ -7,7 +7,7 @@ import { createSession, findSession } from './auth/sessions.ts';
 import { runCommand, type CommandContext } from './commands.ts';
 import { openDatabase, sqliteFileName } from './db/connect.ts';
 import { listQuestions } from './store/catalogue.ts';
-import { testCost } from './testing/world.ts';
+import { testCost } from '../test/support/world.ts';
 
 describe('admin commands', () => {
   let folder: string;

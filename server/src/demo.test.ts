@@ -6,8 +6,8 @@ import { listEventsOfUser } from './store/events.ts';
 import { findLogin, listUsers } from './store/users.ts';
 import { openDatabase } from './db/connect.ts';
 import { seedDemoData } from './demo.ts';
-import { engines, freshDatabase } from './testing/engines.ts';
-import { testCost } from './testing/world.ts';
+import { engines, freshDatabase } from '../test/support/engines.ts';
+import { testCost } from '../test/support/world.ts';
 
 describe.each(engines)('demo data on $name', (engine) => {
   beforeAll(() => engine.setUp());

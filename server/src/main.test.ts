@@ -1,8 +1,14 @@
 // The service as an operator runs it: real processes, real signals, real databases.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CateringTemplateId, type FeedbackRecord } from '../../protocol/records.ts';
-import { startPostgres, type TestPostgres } from './testing/postgres.ts';
-import { runAdminCommand, startService, type RunningService } from './testing/service.ts';
+import { runsPostgres } from '../test/support/engine-choice.ts';
+import { startTestPostgres } from '../test/support/engines.ts';
+import type { TestPostgres } from '../test/support/postgres.ts';
+import {
+  runAdminCommand,
+  startService,
+  type RunningService,
+} from '../test/support/start-service.ts';
 
 const password = 'kill-test-password';
 
@@ -72,14 +78,17 @@ function storedLines(stdout: string): string[] {
 }
 
 describe('the service process', () => {
-  let postgres: TestPostgres;
+  let postgres: TestPostgres | undefined;
   let databases = 0;
-  const freshUrl = () => postgres.createDatabase(`process_${++databases}`);
+  const freshUrl = () => {
+    if (!postgres) throw new Error('PostgreSQL was not started');
+    return postgres.createDatabase(`process_${++databases}`);
+  };
 
   beforeAll(async () => {
-    postgres = await startPostgres();
+    if (runsPostgres) postgres = await startTestPostgres();
   });
-  afterAll(() => postgres.stop());
+  afterAll(() => postgres?.stop());
 
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'seeds demo data, serves, and exits 0 on %s',
@@ -126,7 +135,7 @@ describe('the service process', () => {
     expect(result.stdout).not.toContain('Kiosk ready');
   });
 
-  it.each(['SQLite', 'PostgreSQL'])(
+  it.each(runsPostgres ? ['SQLite', 'PostgreSQL'] : ['SQLite'])(
     'keeps every acknowledged post when killed during a stream of posts (%s)',
     async (engine) => {
       const databaseUrl = engine === 'PostgreSQL' ? await freshUrl() : undefined;
@@ -183,7 +192,7 @@ describe('the service process', () => {
     },
   );
 
-  it('lets two processes on one PostgreSQL share sessions', async () => {
+  it.runIf(runsPostgres)('lets two processes on one PostgreSQL share sessions', async () => {
     const databaseUrl = await freshUrl();
     const [a, b] = await Promise.all([
       startService({ databaseUrl, demoPassword: password }),

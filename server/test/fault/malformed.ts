@@ -6,8 +6,8 @@ import type { InjectOptions } from 'fastify';
 import type { TObject, TSchema } from 'typebox';
 import Value from 'typebox/value';
 import { RatingEntry, RecordId, recordIdPattern } from '../../../protocol/records.ts';
-import type { ApiRequest, Endpoint } from './endpoints.ts';
-import type { Party } from './parties.ts';
+import type { ApiRequest, Endpoint } from '../support/endpoints.ts';
+import type { Party } from '../support/world.ts';
 
 /**
  * What the service must do with the request: refuse it with a 4xx, refuse it as unauthenticated,

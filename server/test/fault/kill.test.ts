@@ -8,14 +8,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { openDatabase, sqliteFileName } from '../db/connect.ts';
-import { runAdminCommand, startService, type RunningService } from '../testing/service.ts';
-import { feedback } from './endpoints.ts';
-import { seedParties } from './parties.ts';
+import { openDatabase, sqliteFileName } from '../../src/db/connect.ts';
+import { runAdminCommand, startService, type RunningService } from '../support/start-service.ts';
+import { buildWorld, cateringFeedback } from '../support/world.ts';
 
 const kills = 20;
 const streams = 8;
-const cheapCost = { N: 2 ** 10, r: 8, p: 1 };
 
 interface Post {
   key: string;
@@ -63,20 +61,18 @@ it(`survives ${kills} kills during a stream of feedback posts without losing or 
   const dataDir = folder;
   const file = join(dataDir, sqliteFileName);
   const database = await openDatabase({ sqliteFile: file });
-  const { a: own } = await seedParties(database.db, cheapCost);
+  const { caterer: own } = await buildWorld(database);
   await database.close();
 
   let sent = 0;
   const makePost = (): Post => {
     sent += 1;
     const marker = `post-${sent}`;
-    const record = feedback(own, {
-      Customer: own.customerId,
-      AdminId: own.adminId,
-      UserId: own.userId,
-    });
-    record['Rating'] = [{ Type: 'Comment', Comment: marker }];
-    record['AverageRating'] = null;
+    const record = {
+      ...cateringFeedback(own),
+      Rating: [{ Type: 'Comment', Comment: marker }],
+      AverageRating: null,
+    };
     return { key: randomUUID(), body: JSON.stringify(record), marker };
   };
 

@@ -6,15 +6,14 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
-import { openDatabase, type Database } from '../db/connect.ts';
-import type { Api } from '../http/api.ts';
-import { endpoints, type ApiRequest } from './endpoints.ts';
+import { buildApp } from '../../src/app.ts';
+import { openDatabase, type Database } from '../../src/db/connect.ts';
+import type { Api } from '../../src/http/api.ts';
+import { endpoints, type ApiRequest } from '../support/endpoints.ts';
+import { buildWorld, rowCounts, type Party } from '../support/world.ts';
 import { malformedRequests } from './malformed.ts';
-import { rowCounts, seedParties, type Party } from './parties.ts';
 
 const requestsPerEndpoint = 500;
-const cheapCost = { N: 2 ** 10, r: 8, p: 1 };
 
 let folder: string;
 let database: Database;
@@ -45,7 +44,7 @@ async function logIn(party: Party): Promise<string> {
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'bad-input-'));
   database = await openDatabase({ sqliteFile: join(folder, 'kiosk.sqlite') });
-  ({ a: own } = await seedParties(database.db, cheapCost));
+  ({ caterer: own } = await buildWorld(database));
   const sink = new Writable({
     write(chunk: Buffer, _encoding, done) {
       logLines.push(chunk.toString());

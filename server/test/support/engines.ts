@@ -1,9 +1,15 @@
 // The table of database engines that the service's tests run on: an SQLite file in a temporary
-// folder, and a real PostgreSQL started for the test run.
+// folder, and a real PostgreSQL started for the test run (unless ENGINES=sqlite).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase, sqliteFileName, type Database, type DatabaseTarget } from '../db/connect.ts';
+import {
+  openDatabase,
+  sqliteFileName,
+  type Database,
+  type DatabaseTarget,
+} from '../../src/db/connect.ts';
+import { runsPostgres } from './engine-choice.ts';
 import { startPostgres, type TestPostgres } from './postgres.ts';
 
 export interface EngineUnderTest {
@@ -30,13 +36,25 @@ function sqlite(): EngineUnderTest {
   };
 }
 
+/** PostgreSQL for a test file; a failure to start it says how a machine without it runs the rest. */
+export async function startTestPostgres(): Promise<TestPostgres> {
+  try {
+    return await startPostgres();
+  } catch (error) {
+    throw new Error(
+      'PostgreSQL could not start; a machine without its binaries runs the tests with ENGINES=sqlite',
+      { cause: error },
+    );
+  }
+}
+
 function postgres(): EngineUnderTest {
   let server: TestPostgres | undefined;
   let count = 0;
   return {
     name: 'PostgreSQL',
     async setUp() {
-      server = await startPostgres();
+      server = await startTestPostgres();
     },
     async freshTarget() {
       if (!server) throw new Error('PostgreSQL was not started');
@@ -49,7 +67,7 @@ function postgres(): EngineUnderTest {
   };
 }
 
-export const engines: EngineUnderTest[] = [sqlite(), postgres()];
+export const engines: EngineUnderTest[] = runsPostgres ? [sqlite(), postgres()] : [sqlite()];
 
 export async function freshDatabase(engine: EngineUnderTest): Promise<Database> {
   return openDatabase(await engine.freshTarget());

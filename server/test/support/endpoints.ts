@@ -1,0 +1,251 @@
+// Every endpoint of the API: a request that a session may make and the status it answers, and the
+// requests reaching into records that are not the session's, each answered 403.
+import Type, { type TSchema } from 'typebox';
+import { staffMobileMaxLength } from '../../../protocol/limits.ts';
+import {
+  AddCustomerBody,
+  AddEventBody,
+  CateringFeedbackRecord,
+  FeedbackRecord,
+  LoginBody,
+  RecordId,
+} from '../../../protocol/records.ts';
+import {
+  cateringFeedback,
+  eventBody,
+  eventFeedback,
+  type Party,
+  type StaffUser,
+  type World,
+} from './world.ts';
+
+export interface ApiRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: unknown;
+}
+
+/** A GET endpoint whose one path value is checked by a schema. */
+export interface PathValue {
+  schema: TSchema;
+  url(value: string): string;
+}
+
+/** A request that the session of `by` may not make. */
+export interface Refusal {
+  what: string;
+  by(world: World): StaffUser;
+  request(world: World): ApiRequest;
+}
+
+export interface Endpoint {
+  name: string;
+  /** Whether the endpoint needs `Authorization: Bearer <token>`. */
+  session: boolean;
+  /** The schema of the JSON body, for the POST endpoints that take one. */
+  body?: TSchema;
+  path?: PathValue;
+  /** A request that `own`'s session may make. */
+  valid(own: Party): ApiRequest;
+  ok: number;
+  refused?: Refusal[];
+}
+
+const MobileValue = Type.String({ minLength: 1, maxLength: staffMobileMaxLength });
+
+/** A request into the other admin's records, made from each admin's side in turn. */
+function acrossAdmins(what: string, request: (own: Party, other: Party) => ApiRequest): Refusal[] {
+  return [
+    {
+      what: `${what}, by the first admin`,
+      by: (w) => w.caterer,
+      request: (w) => request(w.caterer, w.stranger),
+    },
+    {
+      what: `${what}, by the other admin`,
+      by: (w) => w.stranger,
+      request: (w) => request(w.stranger, w.caterer),
+    },
+  ];
+}
+
+const get = (url: string): ApiRequest => ({ method: 'GET', url });
+const post = (url: string, body: unknown): ApiRequest => ({ method: 'POST', url, body });
+
+const customer = (adminId: string, Mobile: string) =>
+  post('/api/add-customer/', {
+    Name: 'New guest',
+    Mobile,
+    Birthdate: '1991-07-21',
+    CreatedBy: adminId,
+  });
+
+const asUser = (user: StaffUser, changes: Partial<StaffUser>): StaffUser => ({
+  ...user,
+  ...changes,
+});
+
+export const endpoints: readonly Endpoint[] = [
+  {
+    name: 'POST /api/login/',
+    session: false,
+    body: LoginBody,
+    valid: (own) => post('/api/login/', { UserId: own.mobile, Password: own.password }),
+    ok: 200,
+  },
+  {
+    name: 'POST /api/logout/',
+    session: true,
+    valid: () => post('/api/logout/', {}),
+    ok: 200,
+  },
+  {
+    name: 'GET /api/get-userdetail/:mobile',
+    session: true,
+    path: { schema: MobileValue, url: (value) => `/api/get-userdetail/${value}` },
+    valid: (own) => get(`/api/get-userdetail/${own.mobile}`),
+    ok: 200,
+  },
+  {
+    name: 'GET /api/get-question/:templateId',
+    session: true,
+    path: { schema: RecordId, url: (value) => `/api/get-question/${value}` },
+    valid: (own) => get(`/api/get-question/${own.templateId}`),
+    ok: 200,
+    refused: [
+      ...acrossAdmins("of the other admin's template", (_own, other) =>
+        get(`/api/get-question/${other.templateId}`),
+      ),
+      {
+        what: 'of another template of the same admin',
+        by: (w) => w.caterer,
+        request: (w) => get(`/api/get-question/${w.eventTemplateId}`),
+      },
+    ],
+  },
+  {
+    name: 'GET /api/get-customer/?id=&admin=',
+    session: true,
+    valid: (own) => get(`/api/get-customer/?id=${own.customerMobile}&admin=${own.adminId}`),
+    ok: 200,
+    refused: acrossAdmins('for the other admin', (_own, other) =>
+      get(`/api/get-customer/?id=${other.customerMobile}&admin=${other.adminId}`),
+    ),
+  },
+  {
+    name: 'POST /api/add-customer/',
+    session: true,
+    body: AddCustomerBody,
+    valid: (own) => customer(own.adminId, '9988776655'),
+    ok: 201,
+    refused: acrossAdmins('for the other admin', (_own, other) =>
+      customer(other.adminId, '9988776600'),
+    ),
+  },
+  {
+    name: 'POST /api/add-feedback/',
+    session: true,
+    body: CateringFeedbackRecord,
+    valid: (own) => post('/api/add-feedback/', cateringFeedback(own)),
+    ok: 201,
+    refused: [
+      ...acrossAdmins("with the other admin's ids", (_own, other) =>
+        post('/api/add-feedback/', cateringFeedback(other)),
+      ),
+      ...acrossAdmins("for the other admin's AdminId", (own, other) =>
+        post('/api/add-feedback/', cateringFeedback(own, asUser(own, { adminId: other.adminId }))),
+      ),
+      ...acrossAdmins("by the other admin's user", (own, other) =>
+        post('/api/add-feedback/', cateringFeedback(own, asUser(own, { id: other.id }))),
+      ),
+      {
+        what: 'by an unknown user',
+        by: (w) => w.caterer,
+        request: (w) =>
+          post(
+            '/api/add-feedback/',
+            cateringFeedback(w.caterer, asUser(w.caterer, { id: 'f'.repeat(24) })),
+          ),
+      },
+    ],
+  },
+  {
+    name: 'POST /api/add-event-feedback/',
+    session: true,
+    body: FeedbackRecord,
+    valid: (own) => post('/api/add-event-feedback/', eventFeedback(own)),
+    ok: 201,
+    refused: [
+      ...acrossAdmins("with the other admin's ids", (_own, other) =>
+        post('/api/add-event-feedback/', eventFeedback(other)),
+      ),
+      ...acrossAdmins("for the other admin's AdminId", (own, other) =>
+        post(
+          '/api/add-event-feedback/',
+          eventFeedback(own, asUser(own, { adminId: other.adminId })),
+        ),
+      ),
+      ...acrossAdmins("by the other admin's user", (own, other) =>
+        post('/api/add-event-feedback/', eventFeedback(own, asUser(own, { id: other.id }))),
+      ),
+    ],
+  },
+  {
+    name: 'POST /api/add-event/',
+    session: true,
+    body: AddEventBody,
+    valid: (own) => post('/api/add-event/', eventBody(own)),
+    ok: 201,
+    refused: [
+      ...acrossAdmins("for the other admin's user", (_own, other) =>
+        post('/api/add-event/', eventBody(other)),
+      ),
+      ...acrossAdmins("for the other admin's AdminId", (own, other) =>
+        post('/api/add-event/', eventBody(asUser(own, { adminId: other.adminId }))),
+      ),
+      ...acrossAdmins("for the other admin's user under its own AdminId", (own, other) =>
+        post('/api/add-event/', eventBody(asUser(own, { id: other.id }))),
+      ),
+      {
+        what: 'for another user of the same admin',
+        by: (w) => w.colleague,
+        request: (w) => post('/api/add-event/', eventBody(w.caterer)),
+      },
+    ],
+  },
+  {
+    name: 'GET /api/get-events/:userId',
+    session: true,
+    path: { schema: RecordId, url: (value) => `/api/get-events/${value}` },
+    valid: (own) => get(`/api/get-events/${own.id}`),
+    ok: 200,
+    refused: [
+      ...acrossAdmins("of the other admin's user", (_own, other) =>
+        get(`/api/get-events/${other.id}`),
+      ),
+      {
+        what: 'of another user of the same admin',
+        by: (w) => w.colleague,
+        request: (w) => get(`/api/get-events/${w.caterer.id}`),
+      },
+    ],
+  },
+  {
+    name: 'GET /api/get-admin/:adminId',
+    session: true,
+    path: { schema: RecordId, url: (value) => `/api/get-admin/${value}` },
+    valid: (own) => get(`/api/get-admin/${own.adminId}`),
+    ok: 200,
+    refused: acrossAdmins('of the other admin', (_own, other) =>
+      get(`/api/get-admin/${other.adminId}`),
+    ),
+  },
+];
+
+/** Every refusal of every endpoint, named after both, for a table of cases. */
+export const refusals = endpoints.flatMap((endpoint) =>
+  (endpoint.refused ?? []).map((refusal) => ({
+    ...refusal,
+    name: `${endpoint.name} ${refusal.what}`,
+  })),
+);
