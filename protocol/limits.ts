@@ -17,6 +17,8 @@ export const staffMobileMaxLength = 64;
 export const passwordMaxLength = 256;
 /** A password set by an admin command; a login accepts any non-empty one up to the maximum. */
 export const newPasswordMinLength = 8;
+/** A staff user's PIN for the kiosk's staff menu: 4 to 8 digits. */
+export const pinPattern = '^[0-9]{4,8}$';
 /** A guest's text answer. */
 export const commentMaxLength = 2000;
 export const ratingEntriesMax = 100;

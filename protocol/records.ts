@@ -8,6 +8,7 @@ import {
   eventFieldMaxLength,
   mobileMaxLength,
   passwordMaxLength,
+  pinPattern,
   ratingEntriesMax,
   recordIdPattern,
   staffMobileMaxLength,
@@ -46,8 +47,32 @@ export const UserRecord = Type.Object({
 });
 export type UserRecord = Type.Static<typeof UserRecord>;
 
-export const LoginReply = Type.Object({ info: Type.Array(UserRecord), token: Type.String() });
+/** What a kiosk needs to check the staff PIN offline: scrypt of the PIN with this salt and cost. */
+export const PinVerifier = Type.Object({
+  algorithm: Type.Literal('scrypt'),
+  N: Type.Integer(),
+  r: Type.Integer(),
+  p: Type.Integer(),
+  salt: Type.String({ description: 'base64' }),
+  hash: Type.String({ description: 'base64, 32 bytes' }),
+});
+export type PinVerifier = Type.Static<typeof PinVerifier>;
+
+export const LoginReply = Type.Object({
+  info: Type.Array(UserRecord),
+  token: Type.String(),
+  PinVerifier: Type.Optional(PinVerifier),
+});
 export type LoginReply = Type.Static<typeof LoginReply>;
+
+export const SetPinBody = Type.Object(
+  { Pin: Type.String({ pattern: pinPattern, description: '4 to 8 digits' }) },
+  { additionalProperties: false },
+);
+export type SetPinBody = Type.Static<typeof SetPinBody>;
+
+export const SetPinReply = Type.Object({ PinVerifier });
+export type SetPinReply = Type.Static<typeof SetPinReply>;
 
 export const QuestionRecord = Type.Object({
   _id: RecordId,

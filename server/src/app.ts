@@ -18,6 +18,7 @@ import { customerRoutes } from './routes/customers.ts';
 import { eventRoutes } from './routes/events.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { questionRoutes } from './routes/questions.ts';
+import { pinRoutes } from './routes/pin.ts';
 import { loginRoutes, sessionRoutes } from './routes/session.ts';
 
 export interface AppOptions {
@@ -114,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<Api> {
   await app.register(async (scope) => {
     requireSession(scope);
     await scope.register(sessionRoutes);
+    await scope.register(pinRoutes);
     await scope.register(questionRoutes);
     await scope.register(customerRoutes);
     await scope.register(feedbackRoutes);

@@ -2,6 +2,7 @@
 // what guests sent. Passwords come from standard input, never from the command line, where every
 // user of the machine could see them.
 import { hashPassword, productionCost, type ScryptCost } from './auth/passwords.ts';
+import { isPin, makePin } from './auth/pins.ts';
 import { revokeSessionsOfUser } from './auth/sessions.ts';
 import {
   addQuestion,
@@ -14,7 +15,7 @@ import {
 } from './store/catalogue.ts';
 import { createConsoleUser, findConsoleLogin, normalEmail } from './console/accounts.ts';
 import { listFeedback } from './store/feedback.ts';
-import { createUser, findLogin, listUsers, setPasswordHash } from './store/users.ts';
+import { createUser, findLogin, listUsers, setPasswordHash, setPin } from './store/users.ts';
 import type { Database } from './db/connect.ts';
 import {
   newPasswordMinLength,
@@ -26,7 +27,8 @@ import {
 
 export interface CommandContext {
   openDatabase(): Promise<Database>;
-  readPassword(): Promise<string>;
+  /** Reads one line from standard input, prompting with `prompt` on a terminal. */
+  readPassword(prompt?: string): Promise<string>;
   out(line: string): void;
   err(line: string): void;
   /** Tests may hash more cheaply; the command line always uses the production cost. */
@@ -50,6 +52,8 @@ Commands:
                                           password is read from standard input; prints its id
   reset-password <mobile>                 set a new password (read from standard input) and end
                                           the user's sessions
+  set-pin <mobile>                        set or reset the user's PIN for the kiosk's staff
+                                          menu (4 to 8 digits, read from standard input)
   list-users                              print the staff users, one JSON record a line
   list-feedback                           print the stored feedback, one JSON record a line,
                                           oldest first, as posted plus its _id
@@ -169,6 +173,23 @@ const commands: Record<string, Command> = {
     if (userId === undefined) throw new CommandError(`no user has the mobile number ${userMobile}`);
     const ended = await revokeSessionsOfUser(db, userId);
     context.out(`Password of ${userMobile} reset; ${ended} session(s) ended`);
+  },
+  async 'set-pin'({ db }, args, context) {
+    expectArguments(args, 1);
+    const userMobile = mobile(args[0]);
+    if (!(await findLogin(db, userMobile))) {
+      throw new CommandError(`no user has the mobile number ${userMobile}`);
+    }
+    const pin = await context.readPassword('PIN: ');
+    if (!isPin(pin)) {
+      throw new CommandError('the PIN must be 4 to 8 digits (read from standard input)');
+    }
+    const stored = await makePin(pin, context.passwordCost ?? productionCost);
+    if (!(await setPin(db, { mobile: userMobile }, stored, false))) {
+      throw new CommandError(`no user has the mobile number ${userMobile}`);
+    }
+    // A kiosk learns the verifier at login: one logged in before keeps checking the old PIN.
+    context.out(`PIN of ${userMobile} set; kiosks take it at their next login`);
   },
   async 'list-users'({ db }, args, context) {
     expectArguments(args, 0);

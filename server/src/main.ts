@@ -76,7 +76,7 @@ async function serve(settings: Settings): Promise<void> {
 }
 
 /** Reads one line from standard input; on a terminal the typed characters are not echoed. */
-function readPassword(): Promise<string> {
+function readPassword(prompt = 'Password: '): Promise<string> {
   const terminal = process.stdin.isTTY === true;
   let muted = false;
   const output = new Writable({
@@ -98,7 +98,7 @@ function readPassword(): Promise<string> {
       if (!answered) resolve('');
     });
     if (terminal) {
-      lines.setPrompt('Password: ');
+      lines.setPrompt(prompt);
       lines.prompt();
       muted = true;
     }

@@ -3,6 +3,7 @@
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { CateringTemplateId, EventlessTemplateId } from '../../../protocol/records.ts';
 import { consoleSchema } from './migrations-console.ts';
+import { unattendedMigrations } from './migrations-unattended.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -129,6 +130,10 @@ function initial(engine: Engine): Migration {
 export function migrationProvider(engine: Engine): MigrationProvider {
   return {
     getMigrations: () =>
-      Promise.resolve({ '0001_initial': initial(engine), '0002_console': consoleSchema(engine) }),
+      Promise.resolve({
+        '0001_initial': initial(engine),
+        '0002_console': consoleSchema(engine),
+        ...unattendedMigrations(engine),
+      }),
   };
 }

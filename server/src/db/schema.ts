@@ -200,3 +200,9 @@ export interface Schema {
   alert_settings: AlertSettingsTable;
   alert_queue: AlertQueueTable;
 }
+
+// A staff user's PIN (migrations-unattended.ts): both null until one is set.
+export interface UsersTable {
+  pin_hash: string | null;
+  pin_verifier: string | null;
+}

@@ -35,6 +35,7 @@ const errorStatuses = {
   401: 'no valid session',
   403: 'an id in the request does not belong to the session',
   404: 'not found',
+  409: 'the record is in a state that does not allow this',
   413: 'the body is larger than 64 KiB',
   422: 'the request refers to records of another admin, or reuses an Idempotency-Key',
   429: 'too many failed attempts',

@@ -8,6 +8,7 @@ import {
   recordLoginFailure,
 } from '../auth/login-failures.ts';
 import { verifyPassword } from '../auth/passwords.ts';
+import { verifierRecord } from '../auth/pins.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { findLogin, findUsersOfAdmin } from '../store/users.ts';
@@ -50,7 +51,11 @@ export async function loginRoutes(app: Api): Promise<void> {
       await clearLoginFailures(db, mobile);
       const token = await createSession(db, login.record._id);
       request.log.info({ userId: login.record._id }, 'kiosk logged in');
-      return { info: [login.record], token };
+      return {
+        info: [login.record],
+        token,
+        ...(login.pinVerifier === null ? {} : { PinVerifier: verifierRecord(login.pinVerifier) }),
+      };
     },
   );
 }

@@ -45,13 +45,15 @@ export async function createUser(
 export async function findLogin(
   db: Kysely<Schema>,
   mobile: string,
-): Promise<{ record: UserRecord; passwordHash: string } | undefined> {
+): Promise<{ record: UserRecord; passwordHash: string; pinVerifier: string | null } | undefined> {
   const row = await db
     .selectFrom('users')
-    .select([...shownColumns, 'password_hash'])
+    .select([...shownColumns, 'password_hash', 'pin_verifier'])
     .where('mobile', '=', mobile)
     .executeTakeFirst();
-  return row && { record: toRecord(row), passwordHash: row.password_hash };
+  return (
+    row && { record: toRecord(row), passwordHash: row.password_hash, pinVerifier: row.pin_verifier }
+  );
 }
 
 export async function findUserById(
@@ -106,4 +108,26 @@ export async function countUsers(db: Kysely<Schema>): Promise<number> {
     .select(({ fn }) => fn.countAll<number>().as('count'))
     .executeTakeFirstOrThrow();
   return Number(row.count);
+}
+
+/**
+ * Sets the user's PIN. `onlyIfUnset` makes it a first setting, decided in the one statement, so two
+ * kiosks setting a PIN at once cannot both win; answers whether the row was changed.
+ */
+export async function setPin(
+  db: Kysely<Schema>,
+  where: { userId: string } | { mobile: string },
+  pin: { pinHash: string; pinVerifier: string },
+  onlyIfUnset: boolean,
+): Promise<boolean> {
+  let update = db
+    .updateTable('users')
+    .set({ pin_hash: pin.pinHash, pin_verifier: pin.pinVerifier });
+  update =
+    'userId' in where
+      ? update.where('id', '=', where.userId)
+      : update.where('mobile', '=', where.mobile);
+  if (onlyIfUnset) update = update.where('pin_hash', 'is', null);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
