@@ -11,6 +11,7 @@ import type {
   UserRecord,
 } from '../../../protocol/records.ts';
 import type { Http, HttpRequest } from '../platform/ports.ts';
+import type { QueuedRecord } from './outbox.ts';
 
 /** What the transport reads of the session: the token to send. */
 export interface SessionToken {
@@ -33,6 +34,16 @@ export class ApiError extends Error {
     this.kind = kind;
     this.status = status;
   }
+}
+
+/**
+ * No reply, a time-out or a fault of the service: asking again later may well work, unlike a
+ * refusal, which would be refused again.
+ */
+export function isOutOfReach(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return false;
+  if (error.status === undefined) return true;
+  return error.status >= 500 || error.status === 408;
 }
 
 /** A parsed reply body: a JSON object. */
@@ -73,6 +84,11 @@ export class ApiClient {
     return this.post('/api/login/', { UserId: mobile, Password: password }, { token: '' });
   }
 
+  /** Sets the session user's staff PIN; answers its verifier under `PinVerifier`. */
+  SetPin(pin: string): Promise<ReplyObject> {
+    return this.post('/api/set-pin/', { Pin: pin });
+  }
+
   Logout(token: string): Promise<ReplyObject> {
     return this.post('/api/logout/', {}, { token });
   }
@@ -94,8 +110,8 @@ export class ApiClient {
     return this.get(`/api/get-customer/?id=${id}&admin=${admin}`);
   }
 
-  AddCustomer(body: AddCustomerBody): Promise<ReplyObject> {
-    return this.post('/api/add-customer/', body);
+  AddCustomer(body: AddCustomerBody, options?: PostOptions): Promise<ReplyObject> {
+    return this.post('/api/add-customer/', body, options);
   }
 
   AddFeedback(record: FeedbackRecord, options?: PostOptions): Promise<ReplyObject> {
@@ -119,7 +135,7 @@ export class ApiClient {
   }
 
   /** Posts a record to one of the feedback endpoints by its path (the outbox keeps the path). */
-  PostFeedbackTo(path: string, record: FeedbackRecord, options: PostOptions): Promise<ReplyObject> {
+  PostFeedbackTo(path: string, record: QueuedRecord, options: PostOptions): Promise<ReplyObject> {
     return this.post(path, record, options);
   }
 

@@ -8,6 +8,7 @@ import { randomIds } from '../platform/random-ids.ts';
 import { FakeConnectivity, FakeHttp, json } from '../testing/fakes.ts';
 import { ApiClient } from './api-client.ts';
 import { DeliveringOutbox } from './feedback-outbox.ts';
+import type { QueuedRecord } from './outbox.ts';
 
 type Reply = HttpResponse | Error;
 const noReply = (): Error => new TypeError('Failed to fetch');
@@ -307,5 +308,159 @@ describe('DeliveringOutbox delivery', () => {
     expect(logouts(http)).toHaveLength(3);
     await tick(outbox, 60 * 60_000);
     expect(logouts(http)).toHaveLength(3);
+  });
+});
+
+describe('DeliveringOutbox with a new customer', () => {
+  const newCustomer = '65a000000000000000000042';
+  const customer = (key = 'customer-key-1') => ({
+    body: {
+      Name: 'Asha Rao',
+      Mobile: '9845012345',
+      Birthdate: '1990-03-05',
+      CreatedBy: '65a0000000000000000000ad',
+    },
+    key,
+  });
+  const added = (): Reply => json(200, { _id: newCustomer, Name: 'Asha Rao' });
+  const awaitingCustomer = (): QueuedRecord => {
+    const waiting: QueuedRecord = record('Asha Rao');
+    delete waiting.Customer;
+    return waiting;
+  };
+  /** Each request as path, Idempotency-Key and the Customer it names. */
+  const sent = (http: FakeHttp) =>
+    http.requests.map((request) => [
+      new URL(request.url).pathname,
+      request.headers['Idempotency-Key'],
+      body(request).Customer,
+    ]);
+
+  it('adds the customer under its own key, then sends the record for the id the service gave', async () => {
+    const { http, outbox, counts } = await started(kiosk());
+    answer(http, added(), stored());
+    await outbox.add('/api/add-feedback/', awaitingCustomer(), 'token-1', customer());
+    await outbox.idle();
+
+    const [adding, posting] = http.requests;
+    expect(JSON.parse(adding?.body ?? '')).toEqual(customer().body);
+    expect(adding?.headers['Authorization']).toBe('Bearer token-1');
+    expect(posting?.headers['Authorization']).toBe('Bearer token-1');
+    const feedbackKey = posting?.headers['Idempotency-Key'];
+    expect(feedbackKey).not.toBe('customer-key-1');
+    expect(sent(http)).toEqual([
+      ['/api/add-customer/', 'customer-key-1', undefined],
+      ['/api/add-feedback/', feedbackKey, newCustomer],
+    ]);
+    expect(body(posting).CustomerName).toBe('Asha Rao');
+    expect(counts.at(-1)).toBe(0);
+  });
+
+  it.each([
+    ['no reply', noReply()],
+    ['a 500', json(500, {})],
+    ['a 503', json(503, {})],
+    ['a 200 without an id', json(200, { Name: 'Asha Rao' })],
+    ['a 201 whose body is no JSON', { status: 201, body: 'Created' }],
+  ])('after %s from add-customer, asks again under the same key', async (_case, first) => {
+    const { http, outbox, counts } = await started(kiosk());
+    answer(http, first, added(), stored());
+    await outbox.add('/api/add-feedback/', awaitingCustomer(), 'token-1', customer());
+    await outbox.idle();
+    expect(sent(http)).toEqual([['/api/add-customer/', 'customer-key-1', undefined]]);
+    expect(counts.at(-1)).toBe(1);
+
+    await tick(outbox, 1_999);
+    expect(http.requests).toHaveLength(1);
+    await tick(outbox, 1);
+    expect(sent(http).map(([path, key]) => [path, key === 'customer-key-1'])).toEqual([
+      ['/api/add-customer/', true],
+      ['/api/add-customer/', true],
+      ['/api/add-feedback/', false],
+    ]);
+    expect(body(http.requests[2]).Customer).toBe(newCustomer);
+    expect(counts.at(-1)).toBe(0);
+  });
+
+  it.each([
+    ['400', 400],
+    ['409', 409],
+    ['422', 422],
+  ])('moves the pair to the refused list when add-customer answers %s', async (_case, status) => {
+    const { http, outbox, log, counts } = await started(kiosk());
+    answer(http, json(status, { message: 'refused' }));
+    await outbox.add('/api/add-feedback/', awaitingCustomer(), 'token-1', customer());
+    await outbox.idle();
+    await tick(outbox, 10 * 60_000);
+
+    expect(sent(http)).toEqual([['/api/add-customer/', 'customer-key-1', undefined]]);
+    expect(await outbox.refused()).toMatchObject([
+      { customer: customer(), record: { CustomerName: 'Asha Rao' } },
+    ]);
+    expect(log.error).toHaveBeenCalledWith(expect.stringContaining('the new customer of feedback'));
+    expect(counts.at(-1)).toBe(0);
+  });
+
+  it('after a reload between the two posts, sends the record under its key without adding the customer again', async () => {
+    const before = await started(kiosk());
+    answer(before.http, added(), noReply());
+    await before.outbox.add('/api/add-feedback/', awaitingCustomer(), 'token-1', customer());
+    await before.outbox.idle();
+    await before.outbox.stop();
+    const [, lost] = before.http.requests;
+
+    const after = kiosk(before.databaseName);
+    answer(after.http, stored());
+    await started(after);
+    expect(sent(after.http)).toEqual([
+      ['/api/add-feedback/', lost?.headers['Idempotency-Key'], newCustomer],
+    ]);
+    expect(after.counts.at(-1)).toBe(0);
+  });
+
+  it('after a reload before the customer was added, asks for it under the same key', async () => {
+    const before = await started(kiosk());
+    answer(before.http, noReply());
+    await before.outbox.add('/api/add-feedback/', awaitingCustomer(), 'token-1', customer());
+    await before.outbox.idle();
+    await before.outbox.stop();
+
+    const after = kiosk(before.databaseName);
+    answer(after.http, added(), stored());
+    await started(after);
+    expect(sent(after.http).map(([path, key]) => [path, key === 'customer-key-1'])).toEqual([
+      ['/api/add-customer/', true],
+      ['/api/add-feedback/', false],
+    ]);
+  });
+
+  it('replays lost replies under the same keys, so the service can store each once', async () => {
+    const { http, outbox } = await started(kiosk());
+    // Each request reaches the service, but its first reply is lost on the way back.
+    answer(http, noReply(), added(), noReply(), stored());
+    await outbox.add('/api/add-feedback/', awaitingCustomer(), 'token-1', customer());
+    await outbox.idle();
+    await tick(outbox, 2_000);
+    await tick(outbox, 4_000);
+
+    const keys = sent(http).map(([path, key]) => `${String(path)} ${String(key)}`);
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys).size).toBe(2);
+    expect(keys[0]).toBe('/api/add-customer/ customer-key-1');
+    expect(keys.slice(2)).toEqual([keys[2], keys[2]]);
+    expect(await outbox.refused()).toEqual([]);
+  });
+
+  it('adds the customer with the current token when the service no longer knows the old one', async () => {
+    const { http, session, outbox } = await started(kiosk());
+    session.Token = 'token-new';
+    answer(http, json(401, {}), added(), stored());
+    await outbox.add('/api/add-feedback/', awaitingCustomer(), 'token-old', customer());
+    await outbox.idle();
+    expect(http.requests.map((request) => request.headers['Authorization'])).toEqual([
+      'Bearer token-old',
+      'Bearer token-new',
+      'Bearer token-new',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // The durable feedback outbox: every guest's record is kept on the device until the service has it,
-// delivered oldest first with back-off while the service is out of reach; and the session tokens
-// that logout retires are revoked once nothing waiting needs them.
-import type { FeedbackRecord } from '../../../protocol/records.ts';
+// delivered oldest first with back-off while the service is out of reach; a new guest the service
+// could not add at the counter is added first, and the record then sent for that customer; and the
+// session tokens that logout retires are revoked once nothing waiting needs them.
 import type {
   Clock,
   Connectivity,
@@ -14,7 +14,14 @@ import type {
 } from '../platform/ports.ts';
 import { ApiError } from './api-client.ts';
 import type { ApiClient, SessionToken } from './api-client.ts';
-import type { FeedbackOutbox, FeedbackPath, OutboxEntry, OutboxStatus } from './outbox.ts';
+import type {
+  FeedbackOutbox,
+  FeedbackPath,
+  NewCustomer,
+  OutboxEntry,
+  OutboxStatus,
+  QueuedRecord,
+} from './outbox.ts';
 
 export interface OutboxOptions {
   api: ApiClient;
@@ -112,7 +119,12 @@ export class DeliveringOutbox implements FeedbackOutbox {
     await this.storage.close();
   }
 
-  async add(path: FeedbackPath, record: FeedbackRecord, token: string | undefined): Promise<void> {
+  async add(
+    path: FeedbackPath,
+    record: QueuedRecord,
+    token: string | undefined,
+    customer?: NewCustomer,
+  ): Promise<void> {
     const entry: OutboxEntry = {
       key: this.ids.newId(),
       path,
@@ -120,8 +132,10 @@ export class DeliveringOutbox implements FeedbackOutbox {
       token,
       queuedAt: this.clock.now(),
     };
+    if (customer) entry.customer = customer;
     await this.storage.addWaiting(entry);
-    this.log.info(`feedback ${entry.key} kept on the device for ${path}`);
+    const guest = customer ? ' with its new customer' : '';
+    this.log.info(`feedback ${entry.key}${guest} kept on the device for ${path}`);
     this.deliverNow();
   }
 
@@ -212,8 +226,9 @@ export class DeliveringOutbox implements FeedbackOutbox {
         this.report({ serviceAnswers: true });
         await this.storage.refuseWaiting(next);
         const status = outcome.kind === 'refused' ? outcome.status : 401;
+        const what = next.entry.customer ? 'the new customer of feedback' : 'feedback';
         this.log.error(
-          `feedback ${next.entry.key} refused by the service (status ${status}); kept in the refused list`,
+          `${what} ${next.entry.key} refused by the service (status ${status}); kept in the refused list`,
         );
       }
       await this.countPending();
@@ -221,18 +236,66 @@ export class DeliveringOutbox implements FeedbackOutbox {
     await this.revokeRetiredTokens();
   }
 
-  /**
-   * Posts the entry under its own token. A token the service no longer accepts is replaced by the
-   * current session's, once; the entry keeps the new token for its later attempts.
-   */
+  /** Adds the entry's new customer if it has one, then posts the record for that customer. */
   private async send(waiting: Queued<OutboxEntry>): Promise<Outcome> {
+    if (waiting.entry.customer) {
+      const added = await this.underToken(waiting, (entry, token) =>
+        this.addCustomer(waiting, entry, token),
+      );
+      if (added.kind !== 'delivered') return added;
+    }
+    return this.underToken(waiting, (entry, token) => this.post(entry, token));
+  }
+
+  /**
+   * Makes one request under the entry's own token. A token the service no longer accepts is
+   * replaced by the current session's, once; the entry keeps the new token for its later attempts.
+   */
+  private async underToken(
+    waiting: Queued<OutboxEntry>,
+    request: (entry: OutboxEntry, token: string | undefined) => Promise<Outcome>,
+  ): Promise<Outcome> {
     const token = waiting.entry.token ?? this.session.Token;
-    const outcome = await this.post(waiting.entry, token);
+    const outcome = await request(waiting.entry, token);
     const current = this.session.Token;
     if (outcome.kind !== 'unauthorised' || !current || current === token) return outcome;
     waiting.entry = { ...waiting.entry, token: current };
     await this.storage.replaceWaiting(waiting);
-    return this.post(waiting.entry, current);
+    return request(waiting.entry, current);
+  }
+
+  /**
+   * Adds the new customer under the customer's own key, then keeps the id the service answered in
+   * the entry, so that a reload before the record is sent does not ask for the customer again.
+   */
+  private async addCustomer(
+    waiting: Queued<OutboxEntry>,
+    entry: OutboxEntry,
+    token: string | undefined,
+  ): Promise<Outcome> {
+    const { customer } = entry;
+    if (!customer) return { kind: 'delivered' };
+    let reply;
+    try {
+      reply = await this.api.AddCustomer(customer.body, { idempotencyKey: customer.key, token });
+    } catch (error) {
+      const outcome = outcomeOf(error);
+      // The customer may be stored, but without its id the record cannot be sent: ask again.
+      if (outcome.kind === 'delivered') {
+        return { kind: 'later', reason: 'the added customer came without its id', answered: true };
+      }
+      return outcome;
+    }
+    const id = reply['_id'];
+    if (typeof id !== 'string' || id === '') {
+      return { kind: 'later', reason: 'the added customer came without its id', answered: true };
+    }
+    const delivering: OutboxEntry = { ...entry, record: { ...entry.record, Customer: id } };
+    delete delivering.customer;
+    waiting.entry = delivering;
+    await this.storage.replaceWaiting(waiting);
+    this.log.info(`the new customer of feedback ${entry.key} was added`);
+    return { kind: 'delivered' };
   }
 
   private async post(entry: OutboxEntry, token: string | undefined): Promise<Outcome> {

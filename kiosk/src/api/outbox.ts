@@ -1,14 +1,29 @@
 // The interface of the durable feedback outbox: every guest's record is written to the device
 // first and delivered to the service until the service has it.
-import type { FeedbackRecord } from '../../../protocol/records.ts';
+import type { AddCustomerBody, FeedbackRecord } from '../../../protocol/records.ts';
 
 export type FeedbackPath = '/api/add-feedback/' | '/api/add-event-feedback/';
+
+/**
+ * A guest the service has not confirmed yet, kept with the guest's feedback: the record's Customer
+ * is only known once the service has added the guest.
+ */
+export interface NewCustomer {
+  body: AddCustomerBody;
+  /** The Idempotency-Key of every attempt to add this guest, kept across reloads. */
+  key: string;
+}
+
+/** A feedback record; without its Customer while the guest still waits to be added. */
+export type QueuedRecord = Omit<FeedbackRecord, 'Customer'> & { Customer?: string };
 
 export interface OutboxEntry {
   /** Also the Idempotency-Key of every delivery of this entry. */
   key: string;
   path: FeedbackPath;
-  record: FeedbackRecord;
+  record: QueuedRecord;
+  /** Added first, before the record is sent with the Customer the service answered. */
+  customer?: NewCustomer;
   /** The session token the record was made under. */
   token: string | undefined;
   /** Milliseconds since the epoch. */
@@ -26,8 +41,16 @@ export interface OutboxStatus {
 }
 
 export interface FeedbackOutbox {
-  /** Writes the record to the outbox with strict durability; resolves once it is on the device. */
-  add(path: FeedbackPath, record: FeedbackRecord, token: string | undefined): Promise<void>;
+  /**
+   * Writes the record to the outbox with strict durability; resolves once it is on the device.
+   * With a new customer, the two are kept as one entry: the customer is added first.
+   */
+  add(
+    path: FeedbackPath,
+    record: QueuedRecord,
+    token: string | undefined,
+    customer?: NewCustomer,
+  ): Promise<void>;
   /** Starts a delivery round at once (one round runs at a time). */
   deliverNow(): void;
   /** Revokes the token on the service once no waiting entry was made with it. */
