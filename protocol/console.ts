@@ -37,9 +37,12 @@ export const ReportQuery = Type.Object(
 );
 export type ReportQuery = Type.Static<typeof ReportQuery>;
 
+// Query strings are text: the service reads these as whole numbers (page from 1, at most 100 rows).
 const Paging = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 25 })),
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$', description: 'from 1' })),
+  pageSize: Type.Optional(
+    Type.String({ pattern: '^([1-9]|[1-9][0-9]|100)$', description: '1 to 100, 25 if not given' }),
+  ),
 };
 
 export const Nullable = <T extends Type.TSchema>(schema: T) => Type.Union([schema, Type.Null()]);

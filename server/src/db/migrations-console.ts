@@ -71,6 +71,7 @@ export function consoleSchema(engine: Engine): Migration {
       const indexes: [string, string, string[]][] = [
         ['feedback_admin_day', 'feedback', ['admin_id', 'day', 'hour']],
         ['feedback_admin_created', 'feedback', ['admin_id', 'created_at']],
+        ['feedback_admin_seq', 'feedback', ['admin_id', 'seq']],
         ['feedback_admin_follow_up', 'feedback', ['admin_id', 'follow_up', 'created_at']],
         ['feedback_admin_meal', 'feedback', ['admin_id', 'meal', 'day']],
         ['feedback_admin_event', 'feedback', ['admin_id', 'event_id', 'day']],
@@ -124,6 +125,11 @@ export function consoleSchema(engine: Engine): Migration {
         .createIndex('follow_up_actions_feedback')
         .on('follow_up_actions')
         .columns(['feedback_id', 'seq'])
+        .execute();
+      await db.schema
+        .createIndex('follow_up_actions_admin')
+        .on('follow_up_actions')
+        .columns(['admin_id', 'seq'])
         .execute();
 
       await db.schema

@@ -4,6 +4,7 @@ import cookie from '@fastify/cookie';
 import { HashingQueue } from '../../console/hashing-queue.ts';
 import type { Api } from '../../http/api.ts';
 import { refuseCrossSite, requireConsoleSession } from './guard.ts';
+import { consoleReportRoutes } from './reports.ts';
 import { consoleLoginRoutes, consoleSessionRoutes } from './session.ts';
 
 export interface ConsoleApiOptions {
@@ -19,5 +20,6 @@ export async function consoleApi(app: Api, options: ConsoleApiOptions): Promise<
   await app.register(async (scope) => {
     requireConsoleSession(scope);
     await scope.register(consoleSessionRoutes);
+    await scope.register(consoleReportRoutes);
   });
 }
