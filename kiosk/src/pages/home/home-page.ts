@@ -7,6 +7,7 @@ import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
 import { templateKind } from '../../app/session.ts';
 import type { Services } from '../../app/services.ts';
+import { loadQuestions } from '../../feedback/questions.ts';
 import type { LoadingOverlay, TimerHandle } from '../../platform/ports.ts';
 
 type StarAnswer = Extract<RatingEntry, { Type: 'Rating' }>;
@@ -89,34 +90,8 @@ export class HomePage extends Page {
   }
 
   async GetQuestionDetails(): Promise<void> {
-    const { api, session, store, log } = this.services;
-    let stored: unknown;
-    try {
-      stored = await store.get('Questions');
-    } catch (error) {
-      log.error('questions could not be read from the device', String(error));
-      return;
-    }
-    if (Array.isArray(stored)) {
-      this.useQuestions(stored as QuestionRecord[]);
-      return;
-    }
-    if (stored !== undefined) log.error('the stored questions are not a list; asking the service');
-    let fetched: QuestionRecord[] | undefined;
-    try {
-      fetched = await api.GetQuestions(session.TemplateId);
-    } catch (error) {
-      log.error('questions could not be fetched', error instanceof Error ? error.message : '');
-      return;
-    }
-    if (!Array.isArray(fetched)) {
-      log.error('the question reply holds no list');
-      return;
-    }
-    this.useQuestions(fetched);
-    store.set('Questions', fetched).catch((error: unknown) => {
-      log.error('questions could not be kept on the device', String(error));
-    });
+    const questions = await loadQuestions(this.services);
+    if (questions) this.useQuestions(questions);
   }
 
   private useQuestions(questions: QuestionRecord[]): void {

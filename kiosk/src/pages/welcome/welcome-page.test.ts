@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CateringTemplateId, EventlessTemplateId } from '../../../../protocol/records.ts';
-import { flush, makeServices } from '../../testing/fakes.ts';
+import type { QuestionRecord } from '../../../../protocol/records.ts';
+import { questionsUnavailable } from '../../feedback/messages.ts';
+import type { HttpResponse } from '../../platform/ports.ts';
+import { flush, json, makeServices } from '../../testing/fakes.ts';
 import type { FakeServices } from '../../testing/fakes.ts';
 import { HomePage } from '../home/home-page.ts';
 import { WelcomePage } from './welcome-page.ts';
@@ -84,17 +87,57 @@ describe('WelcomePage meal period', () => {
 describe('WelcomePage START', () => {
   const start = (page: WelcomePage) =>
     page.querySelector('.welcome-start')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  const questions: QuestionRecord[] = [
+    { _id: '65c000000000000000000001', Type: 'MCQ', Question: 'How was it?' },
+  ];
+
+  it.each<[string, HttpResponse | Error, unknown, QuestionRecord[] | undefined, string[]]>([
+    ['the service gives the list', json(200, { info: questions }), HomePage, questions, []],
+    ['no reply', new TypeError('Failed to fetch'), undefined, undefined, [questionsUnavailable]],
+    ['a 503', json(503, {}), undefined, undefined, [questionsUnavailable]],
+    ['a reply without a list', json(200, {}), undefined, undefined, [questionsUnavailable]],
+  ])('with no questions on the device and %s', async (_case, reply, target, kept, toasts) => {
+    const services = makeServices();
+    services.http.handler = () => reply;
+    const { page } = await openWelcome(CateringTemplateId, services);
+    start(page);
+    await flush();
+
+    expect(services.http.requests.map((request) => request.url)).toEqual([
+      `http://backend.test/api/get-question/${CateringTemplateId}`,
+    ]);
+    expect(services.store.values.get('Questions')).toEqual(kept);
+    expect(services.nav.calls).toEqual(
+      target === undefined ? [] : [{ operation: 'push', page: target, params: undefined }],
+    );
+    expect(services.toasts.shown).toEqual(
+      toasts.map((message) => ({ message, duration: 3000, position: 'bottom' })),
+    );
+    expect(services.overlays.shown).toEqual([]);
+  });
+
+  it('sends an event template without a chosen event to the selection before any question', async () => {
+    const services = makeServices();
+    services.http.handler = () => new TypeError('Failed to fetch');
+    const { page } = await openWelcome(eventTemplate, services);
+    start(page);
+    await flush();
+    expect(services.http.requests).toEqual([]);
+    expect(services.nav.calls).toEqual([
+      { operation: 'push', page: 'SelectEventPage', params: undefined },
+    ]);
+  });
 
   it.each<[string, string, string | undefined, unknown, number, string | undefined]>([
-    ['catering, no event stored', CateringTemplateId, undefined, HomePage, 0, 'previous'],
-    ['catering, an empty event stored', CateringTemplateId, '', HomePage, 0, 'previous'],
-    ['without events, no event stored', EventlessTemplateId, undefined, HomePage, 0, 'previous'],
+    ['catering, no event stored', CateringTemplateId, undefined, HomePage, 1, 'previous'],
+    ['catering, an empty event stored', CateringTemplateId, '', HomePage, 1, 'previous'],
+    ['without events, no event stored', EventlessTemplateId, undefined, HomePage, 1, 'previous'],
     [
       'event template, an event stored',
       eventTemplate,
       '65e000000000000000000001',
       HomePage,
-      1,
+      2,
       '65e000000000000000000001',
     ],
     ['event template, no event stored', eventTemplate, undefined, 'SelectEventPage', 1, undefined],
@@ -102,6 +145,7 @@ describe('WelcomePage START', () => {
   ])('%s', async (_case, templateId, stored, target, reads, eventId) => {
     const services = makeServices();
     services.session.EventId = 'previous';
+    services.store.values.set('Questions', questions);
     if (stored !== undefined) services.store.values.set('EventId', stored);
     const get = vi.spyOn(services.store, 'get');
     const { page } = await openWelcome(templateId, services);
@@ -138,6 +182,7 @@ describe('WelcomePage START', () => {
 
   it('opens one questionnaire for a double tap on START', async () => {
     const services = makeServices();
+    services.store.values.set('Questions', questions);
     services.store.values.set('EventId', '65e000000000000000000001');
     const { page } = await openWelcome(eventTemplate, services);
     start(page);

@@ -4,6 +4,8 @@ import { html } from 'lit';
 import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { MealPeriod } from '../../../../protocol/records.ts';
 import { kolkataTime } from '../../feedback/kolkata-time.ts';
+import { questionsUnavailable } from '../../feedback/messages.ts';
+import { loadQuestions } from '../../feedback/questions.ts';
 import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
 import type { Services } from '../../app/services.ts';
@@ -73,24 +75,29 @@ export class WelcomePage extends Page {
   async CheckTemplate(): Promise<void> {
     const { session, overlays } = this.services;
     const overlay = overlays.showLoading('Please Wait...');
-    // Both templates without an event choice go straight to the questions.
-    if (!session.needsEvent) {
-      overlay.dismiss();
-      await this.open(HomePage);
-      return;
-    }
     try {
-      let eventId: string | undefined;
-      try {
-        eventId = await session.loadEvent();
-      } catch (error) {
-        this.services.log.error('the chosen event could not be read', String(error));
+      // Both templates without an event choice go straight to the questions.
+      if (session.needsEvent) {
+        let eventId: string | undefined;
+        try {
+          eventId = await session.loadEvent();
+        } catch (error) {
+          this.services.log.error('the chosen event could not be read', String(error));
+          return;
+        }
+        if (eventId === undefined || eventId === '') {
+          this.services.toasts.show('Please Select Event First', 3000, 'bottom');
+          await this.open('SelectEventPage');
+          return;
+        }
+      }
+      // A guest is never left facing an empty questionnaire.
+      if ((await loadQuestions(this.services)) === undefined) {
+        this.services.toasts.show(questionsUnavailable, 3000, 'bottom');
         return;
       }
-      if (eventId === undefined || eventId === '') {
-        this.services.toasts.show('Please Select Event First', 3000, 'bottom');
-        await this.open('SelectEventPage');
-      } else await this.open(HomePage);
+      overlay.dismiss();
+      await this.open(HomePage);
     } finally {
       overlay.dismiss();
     }
