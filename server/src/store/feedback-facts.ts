@@ -29,6 +29,11 @@ export function kolkataTime(epochMs: number): KolkataTime {
   };
 }
 
+/** HH:MM on the Kolkata clock. */
+export function kolkataClock(epochMs: number): string {
+  return new Date(epochMs + kolkataOffsetMs).toISOString().slice(11, 16);
+}
+
 export function weekdayOf(day: string): number {
   return (new Date(`${day}T00:00:00Z`).getUTCDay() + 6) % 7;
 }

@@ -4,6 +4,7 @@ import cookie from '@fastify/cookie';
 import { HashingQueue } from '../../console/hashing-queue.ts';
 import type { Api } from '../../http/api.ts';
 import { refuseCrossSite, requireConsoleSession } from './guard.ts';
+import { consoleExportRoutes } from './export.ts';
 import { consoleReportRoutes } from './reports.ts';
 import { consoleLoginRoutes, consoleSessionRoutes } from './session.ts';
 
@@ -21,5 +22,6 @@ export async function consoleApi(app: Api, options: ConsoleApiOptions): Promise<
     requireConsoleSession(scope);
     await scope.register(consoleSessionRoutes);
     await scope.register(consoleReportRoutes);
+    await scope.register(consoleExportRoutes);
   });
 }
