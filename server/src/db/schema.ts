@@ -93,7 +93,8 @@ export interface IdempotencyKeysTable {
   admin_id: string;
   key: string;
   request_hash: string;
-  reply: string;
+  /** The feedback record or customer that the first request with this key stored. */
+  record_id: string;
   created_at: number;
 }
 

@@ -8,6 +8,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import Type, { type TSchema } from 'typebox';
+import { idempotencyKeyMaxLength } from '../../../protocol/limits.ts';
 import { ErrorReply } from '../../../protocol/records.ts';
 import type { Database } from '../db/connect.ts';
 
@@ -54,3 +55,15 @@ export function errorReplies(...statuses: ErrorStatus[]): Record<number, typeof 
 }
 
 export const bearerSecurity = [{ bearer: [] }];
+
+/** The header of the posts that a kiosk retries until the service has stored them. */
+export const IdempotencyHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: idempotencyKeyMaxLength,
+      pattern: '^[!-~]+$',
+      description: 'the same key with the same body stores one record; with another body, 422',
+    }),
+  ),
+});

@@ -2,8 +2,9 @@ import Type from 'typebox';
 import { AddCustomerBody, CustomerRecord, RecordId } from '../../../protocol/records.ts';
 import { mobileMaxLength } from '../../../protocol/limits.ts';
 import { sessionOf } from '../auth/guard.ts';
-import { addCustomer, findCustomers } from '../store/customers.ts';
-import { bearerSecurity, errorReplies, Info, type Api } from '../http/api.ts';
+import { addCustomerOnce, findCustomers } from '../store/customers.ts';
+import { bearerSecurity, errorReplies, IdempotencyHeaders, Info, type Api } from '../http/api.ts';
+import { HttpError } from '../http/errors.ts';
 import { requireOwn } from './ownership.ts';
 
 export async function customerRoutes(app: Api): Promise<void> {
@@ -35,21 +36,25 @@ export async function customerRoutes(app: Api): Promise<void> {
       schema: {
         summary: 'Add a customer, or answer the one the admin already has with this mobile number',
         security: bearerSecurity,
+        headers: IdempotencyHeaders,
         body: AddCustomerBody,
         response: {
           200: Type.Object(CustomerRecord.properties, {
             description: 'the customer who already had this mobile number',
           }),
           201: Type.Object(CustomerRecord.properties, { description: 'the new customer' }),
-          ...errorReplies(400, 401, 403, 413),
+          ...errorReplies(400, 401, 403, 413, 422),
         },
       },
     },
     async (request, reply) => {
       const body = request.body;
       requireOwn('CreatedBy', body.CreatedBy, sessionOf(request).adminId, "the session's admin");
-      const { record, created } = await addCustomer(db, body);
-      return reply.code(created ? 201 : 200).send(record);
+      const outcome = await addCustomerOnce(db, body, request.headers['idempotency-key']);
+      if (outcome.kind === 'key-reused') {
+        throw new HttpError(422, 'This Idempotency-Key was already used with another request');
+      }
+      return reply.code(outcome.kind === 'created' ? 201 : 200).send(outcome.record);
     },
   );
 }

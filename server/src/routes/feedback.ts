@@ -7,26 +7,14 @@ import {
   StoredFeedback,
   type StoredFeedback as StoredFeedbackRecord,
 } from '../../../protocol/records.ts';
-import { idempotencyKeyMaxLength } from '../../../protocol/limits.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { customerBelongsTo } from '../store/customers.ts';
 import { eventBelongsTo } from '../store/events.ts';
 import { storeFeedback, type FeedbackEndpoint } from '../store/feedback.ts';
 import { findUserById } from '../store/users.ts';
-import { bearerSecurity, errorReplies, type Api } from '../http/api.ts';
+import { bearerSecurity, errorReplies, IdempotencyHeaders, type Api } from '../http/api.ts';
 import { HttpError } from '../http/errors.ts';
 import { requireOwn } from './ownership.ts';
-
-const IdempotencyHeaders = Type.Object({
-  'idempotency-key': Type.Optional(
-    Type.String({
-      minLength: 1,
-      maxLength: idempotencyKeyMaxLength,
-      pattern: '^[!-~]+$',
-      description: 'the same key with the same body stores one record; with another body, 422',
-    }),
-  ),
-});
 
 // The reply is the record as it was posted: plain JSON keeps its members in that order, where the
 // schema's serializer would reorder them.

@@ -4,6 +4,13 @@ import type { Kysely } from 'kysely';
 import type { AddCustomerBody, CustomerRecord } from '../../../protocol/records.ts';
 import { newRecordId } from '../db/ids.ts';
 import type { CustomersTable, Schema } from '../db/schema.ts';
+import {
+  claimKey,
+  KeyTaken,
+  priorRequest,
+  requestHash,
+  type PriorRequest,
+} from './request-keys.ts';
 
 type CustomerRow = Pick<CustomersTable, 'id' | 'name' | 'mobile' | 'birthdate' | 'admin_id'>;
 
@@ -57,6 +64,61 @@ export async function addCustomer(
   const [existing] = await findCustomers(db, body.CreatedBy, body.Mobile);
   if (!existing) throw new Error('customer vanished after a conflicting insert');
   return { record: existing, created: false };
+}
+
+export type AddCustomerOutcome =
+  { kind: 'created' | 'found' | 'replayed'; record: CustomerRecord } | { kind: 'key-reused' };
+
+async function customerById(db: Kysely<Schema>, id: string): Promise<CustomerRecord> {
+  const row = await db
+    .selectFrom('customers')
+    .select(columns)
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return toRecord(row);
+}
+
+async function answerPrior(db: Kysely<Schema>, prior: PriorRequest): Promise<AddCustomerOutcome> {
+  return prior.kind === 'key-reused'
+    ? prior
+    : { kind: 'replayed', record: await customerById(db, prior.recordId) };
+}
+
+/**
+ * addCustomer for a post that may carry an Idempotency-Key: a kiosk that reloads while delivering
+ * a guest it added offline posts the same body with the same key again.
+ */
+export async function addCustomerOnce(
+  db: Kysely<Schema>,
+  body: AddCustomerBody,
+  idempotencyKey: string | undefined,
+): Promise<AddCustomerOutcome> {
+  if (idempotencyKey === undefined) {
+    const { record, created } = await addCustomer(db, body);
+    return { kind: created ? 'created' : 'found', record };
+  }
+  const hash = requestHash('customer', JSON.stringify(body));
+  const prior = await priorRequest(db, body.CreatedBy, idempotencyKey, hash);
+  if (prior) return answerPrior(db, prior);
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const { record, created } = await addCustomer(trx, body);
+      await claimKey(trx, {
+        adminId: body.CreatedBy,
+        key: idempotencyKey,
+        hash,
+        recordId: record._id,
+        now: Date.now(),
+      });
+      return { kind: created ? 'created' : 'found', record };
+    });
+  } catch (error) {
+    if (!(error instanceof KeyTaken)) throw error;
+    const raced = await priorRequest(db, body.CreatedBy, idempotencyKey, hash);
+    if (!raced)
+      throw new Error('idempotency key vanished after a conflicting insert', { cause: error });
+    return answerPrior(db, raced);
+  }
 }
 
 export async function customerBelongsTo(

@@ -1,12 +1,18 @@
 // Guests' feedback, stored exactly as posted. A post may carry an Idempotency-Key: the kiosk retries
 // until the service has a record, so the same key with the same body must store one record only,
 // across restarts and service processes.
-import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { FeedbackRecord } from '../../../protocol/records.ts';
 import { newRecordId } from '../db/ids.ts';
 import type { Schema } from '../db/schema.ts';
 import { reportColumns, storeFacts } from './feedback-facts.ts';
+import {
+  claimKey,
+  KeyTaken,
+  priorRequest,
+  requestHash,
+  type PriorRequest,
+} from './request-keys.ts';
 
 export type FeedbackEndpoint = 'catering' | 'event';
 
@@ -18,24 +24,14 @@ export function withId(id: string, body: string): string {
   return `{"_id":${JSON.stringify(id)}${rest === '}' ? '' : ','}${rest}`;
 }
 
-class KeyTaken extends Error {}
-
-async function priorOutcome(
-  db: Kysely<Schema>,
-  adminId: string,
-  key: string,
-  requestHash: string,
-): Promise<StoreOutcome | undefined> {
-  const prior = await db
-    .selectFrom('idempotency_keys')
-    .select(['request_hash', 'reply'])
-    .where('admin_id', '=', adminId)
-    .where('key', '=', key)
-    .executeTakeFirst();
-  if (!prior) return undefined;
-  return prior.request_hash === requestHash
-    ? { kind: 'replayed', reply: prior.reply }
-    : { kind: 'key-reused' };
+async function replyOf(db: Kysely<Schema>, prior: PriorRequest): Promise<StoreOutcome> {
+  if (prior.kind === 'key-reused') return prior;
+  const row = await db
+    .selectFrom('feedback')
+    .select('body')
+    .where('id', '=', prior.recordId)
+    .executeTakeFirstOrThrow();
+  return { kind: 'replayed', reply: withId(prior.recordId, row.body) };
 }
 
 export async function storeFeedback(
@@ -45,13 +41,12 @@ export async function storeFeedback(
   idempotencyKey: string | undefined,
 ): Promise<StoreOutcome> {
   const body = JSON.stringify(record);
-  const requestHash = createHash('sha256').update(`${endpoint}\n${body}`).digest('hex');
+  const hash = requestHash(endpoint, body);
   if (idempotencyKey !== undefined) {
-    const prior = await priorOutcome(db, record.AdminId, idempotencyKey, requestHash);
-    if (prior) return prior;
+    const prior = await priorRequest(db, record.AdminId, idempotencyKey, hash);
+    if (prior) return replyOf(db, prior);
   }
   const id = newRecordId();
-  const reply = withId(id, body);
   const now = Date.now();
   try {
     await db.transaction().execute(async (trx) => {
@@ -71,28 +66,23 @@ export async function storeFeedback(
         .execute();
       await storeFacts(trx, id, record, now);
       if (idempotencyKey === undefined) return;
-      const keyRow = await trx
-        .insertInto('idempotency_keys')
-        .values({
-          admin_id: record.AdminId,
-          key: idempotencyKey,
-          request_hash: requestHash,
-          reply,
-          created_at: now,
-        })
-        .onConflict((oc) => oc.columns(['admin_id', 'key']).doNothing())
-        .executeTakeFirst();
-      // Another request with this key committed first: drop this copy and answer as it did.
-      if (Number(keyRow.numInsertedOrUpdatedRows ?? 0) === 0) throw new KeyTaken();
+      await claimKey(trx, {
+        adminId: record.AdminId,
+        key: idempotencyKey,
+        hash,
+        recordId: id,
+        now,
+      });
     });
   } catch (error) {
     if (!(error instanceof KeyTaken) || idempotencyKey === undefined) throw error;
-    const prior = await priorOutcome(db, record.AdminId, idempotencyKey, requestHash);
+    // Another request with this key committed first: this copy is dropped, and answered as it was.
+    const prior = await priorRequest(db, record.AdminId, idempotencyKey, hash);
     if (!prior)
       throw new Error('idempotency key vanished after a conflicting insert', { cause: error });
-    return prior;
+    return replyOf(db, prior);
   }
-  return { kind: 'stored', reply };
+  return { kind: 'stored', reply: withId(id, body) };
 }
 
 /** Every stored record, oldest first, as posted plus its `_id`. */
