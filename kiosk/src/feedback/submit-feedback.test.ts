@@ -127,4 +127,51 @@ describe('SubmitFeedback', () => {
     await flush();
     expect(services.log.error).toHaveBeenCalledTimes(2);
   });
+
+  describe('for a new guest the service has still to add', () => {
+    const newCustomer = {
+      body: { Name: 'Asha', Mobile: '9800000001', Birthdate: '1990-03-05', CreatedBy: admin },
+      key: 'customer-key',
+    };
+    const guestInput = (): FeedbackInput => {
+      const guest: FeedbackInput = { ...input(stars(4), 'Lunch'), NewCustomer: newCustomer };
+      delete guest.CustomerId;
+      return guest;
+    };
+
+    it('keeps the guest with the record, which has no Customer yet', async () => {
+      const services = session(CateringTemplateId);
+      await SubmitFeedback(services, guestInput());
+      expect(services.outbox.added).toEqual([
+        {
+          path: '/api/add-feedback/',
+          record: expect.not.objectContaining({ Customer: expect.anything() }),
+          token: 'token-1',
+          customer: newCustomer,
+        },
+      ]);
+      expect(services.outbox.added[0]?.record.CustomerName).toBe('Asha');
+    });
+
+    it('when the device cannot keep them, adds the guest directly, then posts for the new id', async () => {
+      const services = session(CateringTemplateId);
+      services.outbox.failing = true;
+      services.http.handler = (request) =>
+        request.url.endsWith('/api/add-customer/')
+          ? json(200, { _id: '65a000000000000000000042' })
+          : json(201, {});
+      await SubmitFeedback(services, guestInput());
+      await flush();
+      expect(
+        services.http.requests.map((request) => [
+          new URL(request.url).pathname,
+          request.headers['Idempotency-Key'],
+          (JSON.parse(request.body ?? '{}') as { Customer?: string }).Customer,
+        ]),
+      ).toEqual([
+        ['/api/add-customer/', 'customer-key', undefined],
+        ['/api/add-feedback/', 'id-1', '65a000000000000000000042'],
+      ]);
+    });
+  });
 });

@@ -1,7 +1,7 @@
 // One guest's answers become one feedback record, which is kept in the outbox until the service
 // has it. The guest never waits for the service.
-import type { FeedbackRecord, MealPeriod, RatingEntry } from '../../../protocol/records.ts';
-import type { FeedbackPath } from '../api/outbox.ts';
+import type { MealPeriod, RatingEntry } from '../../../protocol/records.ts';
+import type { FeedbackPath, NewCustomer, QueuedRecord } from '../api/outbox.ts';
 import type { Services } from '../app/services.ts';
 import { templateKind } from '../app/session.ts';
 import { kolkataDate } from './kolkata-time.ts';
@@ -26,7 +26,10 @@ export function CalculateAverage(RatingData: readonly RatingEntry[]): StarTotals
 }
 
 export interface FeedbackInput {
-  CustomerId: string;
+  /** The customer the service knows; none for a new guest it has still to add. */
+  CustomerId?: string;
+  /** A new guest the service could not add just now: the outbox adds the guest first. */
+  NewCustomer?: NewCustomer;
   CustomerName: string;
   CustomerMobile: string;
   RatingData: RatingEntry[];
@@ -54,7 +57,7 @@ export function feedbackRecord(
   services: Pick<Services, 'session' | 'clock'>,
   input: FeedbackInput,
   average: number,
-): FeedbackRecord {
+): QueuedRecord {
   const { session } = services;
   const members: Record<string, unknown> = {
     Customer: input.CustomerId,
@@ -75,7 +78,7 @@ export function feedbackRecord(
   }
   // A session without its ids gives a record the service refuses; the outbox then keeps it in
   // its refused list rather than losing it.
-  return members as FeedbackRecord;
+  return members as QueuedRecord;
 }
 
 function reason(error: unknown): string {
@@ -90,19 +93,36 @@ export async function SubmitFeedback(
   services: SubmissionServices,
   input: FeedbackInput,
 ): Promise<number> {
-  const { api, session, log } = services;
+  const { session, log } = services;
   const average = input.Sum / input.counter;
   const record = feedbackRecord(services, input, average);
   const path = feedbackPath(session.TemplateId);
   try {
-    await services.outbox.add(path, record, session.Token);
+    await services.outbox.add(path, record, session.Token, input.NewCustomer);
   } catch (error) {
     // The device could not keep it: send it straight away, which is the best left to do.
     log.error(`feedback could not be kept on the device, posting it directly: ${reason(error)}`);
-    api
-      .PostFeedbackTo(path, record, { idempotencyKey: services.ids.newId() })
+    postDirectly(services, path, record, input.NewCustomer)
       .then(() => log.info('feedback posted directly'))
       .catch((failure: unknown) => log.error(`direct feedback post failed: ${reason(failure)}`));
   }
   return average;
+}
+
+async function postDirectly(
+  services: SubmissionServices,
+  path: FeedbackPath,
+  record: QueuedRecord,
+  customer: NewCustomer | undefined,
+): Promise<void> {
+  const { api, ids } = services;
+  let sent = record;
+  if (customer) {
+    const reply = await api.AddCustomer(customer.body, { idempotencyKey: customer.key });
+    const id = reply['_id'];
+    if (typeof id !== 'string' || id === '')
+      throw new Error('the added customer came without its id');
+    sent = { ...record, Customer: id };
+  }
+  await api.PostFeedbackTo(path, sent, { idempotencyKey: ids.newId() });
 }

@@ -2,11 +2,18 @@
 // them with vitest's fake timers and a fixed system time.
 import { vi } from 'vitest';
 import { ApiClient } from '../api/api-client.ts';
-import type { FeedbackOutbox, FeedbackPath, OutboxStatus } from '../api/outbox.ts';
+import type {
+  FeedbackOutbox,
+  FeedbackPath,
+  NewCustomer,
+  OutboxStatus,
+  QueuedRecord,
+} from '../api/outbox.ts';
 import type { Navigator, PageTarget, Params } from '../app/navigation.ts';
 import type { Services } from '../app/services.ts';
 import { Session } from '../app/session.ts';
 import type {
+  Activity,
   Connectivity,
   Device,
   Ids,
@@ -20,7 +27,6 @@ import type {
   ToastPosition,
   Toasts,
 } from '../platform/ports.ts';
-import type { FeedbackRecord } from '../../../protocol/records.ts';
 import { browserClock, browserTimers } from '../platform/browser-time.ts';
 
 export class MemoryStore implements Store {
@@ -119,13 +125,24 @@ export class FakeToasts implements Toasts {
 }
 
 export class FakeOutbox implements FeedbackOutbox {
-  readonly added: { path: FeedbackPath; record: FeedbackRecord; token: string | undefined }[] = [];
+  readonly added: {
+    path: FeedbackPath;
+    record: QueuedRecord;
+    token: string | undefined;
+    customer?: NewCustomer;
+  }[] = [];
   readonly retired: string[] = [];
   failing = false;
   deliveries = 0;
-  async add(path: FeedbackPath, record: FeedbackRecord, token: string | undefined): Promise<void> {
+  async add(
+    path: FeedbackPath,
+    record: QueuedRecord,
+    token: string | undefined,
+    customer?: NewCustomer,
+  ): Promise<void> {
     if (this.failing) throw new Error('outbox write failed');
-    this.added.push({ path, record: structuredClone(record), token });
+    const entry = { path, record: structuredClone(record), token };
+    this.added.push(customer ? { ...entry, customer: structuredClone(customer) } : entry);
   }
   deliverNow(): void {
     this.deliveries += 1;
@@ -145,12 +162,35 @@ export class FakeOutbox implements FeedbackOutbox {
 
 export const silentLog: Log = { info: () => {}, error: () => {} };
 
-export const fakeDevice: Device = {
-  ready: async () => {},
-  setStatusBarDefault: () => {},
-  hideSplash: () => {},
-  persistStorage: async () => true,
-};
+export class FakeDevice implements Device {
+  secureContext = true;
+  awake = false;
+  fullscreenAsked = 0;
+  async ready(): Promise<void> {}
+  setStatusBarDefault(): void {}
+  hideSplash(): void {}
+  async persistStorage(): Promise<boolean> {
+    return true;
+  }
+  keepAwake(awake: boolean): void {
+    this.awake = awake;
+  }
+  enterFullscreen(): void {
+    this.fullscreenAsked += 1;
+  }
+}
+
+/** Touches that a test gives by hand. */
+export class FakeActivity implements Activity {
+  private readonly listeners = new Set<() => void>();
+  onActivity(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  touch(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
 
 export interface FakeServices extends Services {
   http: FakeHttp;
@@ -159,6 +199,7 @@ export interface FakeServices extends Services {
   overlays: FakeOverlays;
   toasts: FakeToasts;
   outbox: FakeOutbox;
+  device: FakeDevice;
 }
 
 /** Ids in the order they were made: "id-1", "id-2", ... */
@@ -198,7 +239,7 @@ export function makeServices(): FakeServices {
     ids: countingIds(),
     connectivity: new FakeConnectivity(),
     outbox: new FakeOutbox(),
-    device: fakeDevice,
+    device: new FakeDevice(),
   };
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CateringTemplateId } from '../../../../protocol/records.ts';
 import type { RatingEntry } from '../../../../protocol/records.ts';
-import { serverUnreachable } from '../../feedback/messages.ts';
+import { numberUnchecked, serverUnreachable } from '../../feedback/messages.ts';
 import { flush, json, makeServices } from '../../testing/fakes.ts';
 import type { FakeServices } from '../../testing/fakes.ts';
 import { CustomerDetailsPage } from './customer-details-page.ts';
@@ -15,7 +15,9 @@ const answers: RatingEntry[] = [
 
 type Control = HTMLElement & { value: string | undefined; isOpen?: boolean };
 
-async function mount(): Promise<{ page: CustomerDetailsPage; services: FakeServices }> {
+async function mount(
+  extra: Record<string, unknown> = {},
+): Promise<{ page: CustomerDetailsPage; services: FakeServices }> {
   const services = makeServices();
   Object.assign(services.session, { AdminId: admin, TemplateId: CateringTemplateId, Token: 't' });
   const page = new CustomerDetailsPage(services, {
@@ -24,6 +26,7 @@ async function mount(): Promise<{ page: CustomerDetailsPage; services: FakeServi
     sum: 7,
     type: 'Breakfast',
     counter: 2,
+    ...extra,
   });
   document.body.append(page);
   page.willEnter();
@@ -40,7 +43,7 @@ function find(page: CustomerDetailsPage, selector: string): Control {
 const nameField = (page: CustomerDetailsPage) => find(page, 'ion-input[label="Name *"]');
 const dateField = (page: CustomerDetailsPage) => find(page, 'ion-input[label="Birth Date *"]');
 const submitDisabled = (page: CustomerDetailsPage) =>
-  find(page, 'ion-button').hasAttribute('disabled');
+  find(page, '.customer-details-submit').hasAttribute('disabled');
 
 async function typeName(page: CustomerDetailsPage, value: string): Promise<void> {
   const field = nameField(page);
@@ -61,7 +64,7 @@ async function chooseDate(page: CustomerDetailsPage, value: string): Promise<voi
 }
 
 async function submit(page: CustomerDetailsPage): Promise<void> {
-  find(page, 'ion-button').click();
+  find(page, '.customer-details-submit').click();
   await flush();
   await page.updateComplete;
 }
@@ -146,6 +149,7 @@ describe('CustomerDetailsPage', () => {
     await chooseDate(page, '1990-03-05');
     await submit(page);
 
+    expect(services.http.requests[0]?.headers['Idempotency-Key']).toBe('id-1');
     expect(services.http.requests.map((request) => [request.url, request.body])).toEqual([
       [
         'http://backend.test/api/add-customer/',
@@ -178,8 +182,8 @@ describe('CustomerDetailsPage', () => {
   it.each([
     ['a reply without _id', () => json(200, { info: { _id: newCustomer } })],
     ['an _id that is no text', () => json(200, { _id: 42 })],
-    ['no reply', () => new TypeError('Failed to fetch')],
-    ['a 500', () => json(500, { message: 'Internal Server Error' })],
+    ['a 400', () => json(400, { message: 'Bad Request' })],
+    ['a 422', () => json(422, {})],
   ])('on %s keeps the form, drops the overlay and sends nothing', async (_case, reply) => {
     const { page, services } = await mount();
     services.http.handler = reply;
@@ -197,5 +201,68 @@ describe('CustomerDetailsPage', () => {
       '05/Mar/1990',
       false,
     ]);
+  });
+
+  const customerBody = {
+    Name: 'Asha Rao',
+    Mobile: '9845012345',
+    Birthdate: '1990-03-05',
+    CreatedBy: admin,
+  };
+  const keptTogether = {
+    path: '/api/add-feedback/',
+    record: { Rating: answers, CustomerName: 'Asha Rao', CustomerMobile: '9845012345' },
+    customer: { body: customerBody, key: 'id-1' },
+  };
+  const thanks = {
+    operation: 'push',
+    page: 'ThankyouPage',
+    params: { info: 'Asha Rao', page: 'details', Rating: 3.5 },
+  };
+
+  it.each([
+    ['no reply', () => new TypeError('Failed to fetch')],
+    ['a 408', () => json(408, {})],
+    ['a 500', () => json(500, { message: 'Internal Server Error' })],
+    ['a 503', () => json(503, {})],
+  ])(
+    'on %s keeps the guest and the feedback together, the customer under the key just tried',
+    async (_case, reply) => {
+      const { page, services } = await mount();
+      services.http.handler = reply;
+      await typeName(page, 'Asha Rao');
+      await chooseDate(page, '1990-03-05');
+      await submit(page);
+
+      expect(services.http.requests.map((request) => request.headers['Idempotency-Key'])).toEqual([
+        'id-1',
+      ]);
+      expect(services.outbox.added).toMatchObject([keptTogether]);
+      expect(services.outbox.added[0]?.record).not.toHaveProperty('Customer');
+      expect(services.nav.calls).toEqual([thanks]);
+      expect([services.toasts.shown, services.overlays.shown]).toEqual([[], []]);
+    },
+  );
+
+  it.each([
+    [{ unchecked: true }, numberUnchecked],
+    [{}, undefined],
+  ])('with %j says above the form why the name is asked: %s', async (extra, line) => {
+    const { page } = await mount(extra);
+    const form = find(page, '.customer-details');
+    const notice = form.firstElementChild;
+    expect(notice?.tagName === 'P' ? notice.textContent : undefined).toBe(line);
+  });
+
+  it('for a number not checked, keeps the guest and the feedback together without asking the service', async () => {
+    const { page, services } = await mount({ unchecked: true });
+    await typeName(page, 'Asha Rao');
+    await chooseDate(page, '1990-03-05');
+    await submit(page);
+    expect(services.http.requests).toEqual([]);
+    expect(services.outbox.added).toMatchObject([keptTogether]);
+    expect(services.outbox.added[0]?.record).not.toHaveProperty('Customer');
+    expect(services.nav.calls).toEqual([thanks]);
+    expect(services.overlays.shown).toEqual([]);
   });
 });

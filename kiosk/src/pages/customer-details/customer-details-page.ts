@@ -1,6 +1,7 @@
 // A new guest's name and birth date: the guest is added to the admin's customers, then the
-// feedback is sent for the new customer.
-import { html } from 'lit';
+// feedback is sent for the new customer. While the service is out of reach, the outbox keeps the
+// guest and the feedback together and adds the guest first once the service is back.
+import { html, nothing } from 'lit';
 import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { DatetimeCustomEvent, InputCustomEvent } from '@ionic/core/components';
 import type { MealPeriod, RatingEntry } from '../../../../protocol/records.ts';
@@ -8,7 +9,9 @@ import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
 import type { Services } from '../../app/services.ts';
 import { kolkataDate } from '../../feedback/kolkata-time.ts';
-import { serverUnreachable } from '../../feedback/messages.ts';
+import { isOutOfReach } from '../../api/api-client.ts';
+import type { NewCustomer } from '../../api/outbox.ts';
+import { numberUnchecked, serverUnreachable } from '../../feedback/messages.ts';
 import { SubmitFeedback } from '../../feedback/submit-feedback.ts';
 
 const monthAbbreviations = [
@@ -55,6 +58,7 @@ export class CustomerDetailsPage extends Page {
     name: { state: true },
     bday: { state: true },
     pickerOpen: { state: true },
+    unchecked: { state: true },
   };
 
   mobile = '';
@@ -68,6 +72,8 @@ export class CustomerDetailsPage extends Page {
   declare bday: string;
 
   declare private pickerOpen: boolean;
+  /** The number could not be looked up: the guest is taken as new, and the outbox adds the guest. */
+  declare unchecked: boolean;
   /** True while the customer is being added, so that one Submit adds one customer. */
   private submitting = false;
 
@@ -76,10 +82,12 @@ export class CustomerDetailsPage extends Page {
     this.name = '';
     this.bday = '';
     this.pickerOpen = false;
+    this.unchecked = false;
   }
 
   override willEnter(): void {
-    const { mobile, rating, sum, type, counter } = this.params;
+    const { mobile, rating, sum, type, counter, unchecked } = this.params;
+    this.unchecked = unchecked === true;
     this.mobile = typeof mobile === 'string' ? mobile : '';
     this.RatingData = Array.isArray(rating) ? (rating as RatingEntry[]) : [];
     this.Sum = typeof sum === 'number' ? sum : 0;
@@ -98,15 +106,23 @@ export class CustomerDetailsPage extends Page {
     const { log, nav, overlays, toasts } = this.services;
     const overlay = overlays.showLoading('Please Wait...');
     const name = this.name;
-    const bday = this.bday;
+    const customer: NewCustomer = {
+      body: {
+        Name: name,
+        Mobile: this.mobile,
+        Birthdate: this.bday,
+        CreatedBy: this.services.session.AdminId ?? '',
+      },
+      key: this.services.ids.newId(),
+    };
     try {
-      const customerId = await this.addCustomer(name, bday);
-      if (customerId === undefined) {
+      const added = this.unchecked ? 'later' : await this.addCustomer(customer);
+      if (added === 'refused') {
         toasts.show(serverUnreachable, 3000, 'bottom');
         return;
       }
       const average = await SubmitFeedback(this.services, {
-        CustomerId: customerId,
+        ...(added === 'later' ? { NewCustomer: customer } : { CustomerId: added }),
         CustomerName: name,
         CustomerMobile: this.mobile,
         RatingData: this.RatingData,
@@ -125,25 +141,21 @@ export class CustomerDetailsPage extends Page {
   }
 
   /**
-   * The new customer's id, or none when the service could not be asked or its reply has no id:
-   * a feedback record without its customer is never sent.
+   * The new customer's id; "later" when the service is out of reach, so that the outbox adds the
+   * customer under the same key; "refused" when the service refused it or answered no id.
    */
-  private async addCustomer(name: string, bday: string): Promise<string | undefined> {
-    const { api, session, log } = this.services;
+  private async addCustomer(customer: NewCustomer): Promise<string | 'later' | 'refused'> {
+    const { api, log } = this.services;
     try {
-      const reply = await api.AddCustomer({
-        Name: name,
-        Mobile: this.mobile,
-        Birthdate: bday,
-        CreatedBy: session.AdminId ?? '',
-      });
+      const reply = await api.AddCustomer(customer.body, { idempotencyKey: customer.key });
       const id = reply['_id'];
       if (typeof id === 'string' && id !== '') return id;
       log.error('adding the customer gave no customer id');
     } catch (error) {
       log.error('adding the customer failed', error);
+      if (isOutOfReach(error)) return 'later';
     }
-    return undefined;
+    return 'refused';
   }
 
   private readonly onNameInput = (event: InputCustomEvent): void => {
@@ -187,6 +199,7 @@ export class CustomerDetailsPage extends Page {
     return html`
       <ion-content class="ion-padding">
         <div class="customer-details kiosk-guest-form">
+          ${this.unchecked ? html`<p class="customer-details-unchecked">${numberUnchecked}</p>` : nothing}
           <ion-item lines="full">
             <ion-input
               label="Name *"

@@ -164,8 +164,8 @@ describe('CustomerMobilePage', () => {
       () => json(200, { info: [known, { ...known, _id: '65a000000000000000000002' }] }),
       [],
     ],
-    ['no reply', () => new TypeError('Failed to fetch'), [serverUnreachable]],
-    ['a 500', () => json(500, { message: 'Internal Server Error' }), [serverUnreachable]],
+    ['a 400', () => json(400, { message: 'Bad Request' }), [serverUnreachable]],
+    ['a 404', () => json(404, { message: 'Not Found' }), [serverUnreachable]],
     ['no list', () => json(200, { info: {} }), [serverUnreachable]],
   ])('on %s stays as it was, overlay gone, nothing sent', async (_case, reply, toasts) => {
     const { page, services } = await mount();
@@ -182,5 +182,35 @@ describe('CustomerMobilePage', () => {
       '9845012345',
     );
     expect(submitButton(page).hasAttribute('disabled')).toBe(false);
+  });
+
+  it.each([
+    ['no reply', () => new TypeError('Failed to fetch')],
+    ['a time-out', () => new DOMException('no reply within 20000 ms', 'TimeoutError')],
+    ['a 408', () => json(408, {})],
+    ['a 500', () => json(500, { message: 'Internal Server Error' })],
+    ['a 503', () => json(503, {})],
+  ])('on %s takes the guest on as a new one, to be checked later', async (_case, reply) => {
+    const { page, services } = await mount();
+    services.http.handler = reply;
+    const seen = watchPushes(services);
+    await typeMobile(page, '9845012345');
+    await submit(page);
+    expect(services.nav.calls).toEqual([
+      {
+        operation: 'push',
+        page: 'CustomerDetailsPage',
+        params: {
+          mobile: '9845012345',
+          rating: answers,
+          sum: 7,
+          type: 'Breakfast',
+          counter: 2,
+          unchecked: true,
+        },
+      },
+    ]);
+    expect(seen).toEqual(['Please Wait... / 0 queued']);
+    expect([services.toasts.shown, services.overlays.shown]).toEqual([[], []]);
   });
 });

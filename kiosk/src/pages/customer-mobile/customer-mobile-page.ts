@@ -7,6 +7,7 @@ import type { CustomerRecord, MealPeriod, RatingEntry } from '../../../../protoc
 import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
 import type { Services } from '../../app/services.ts';
+import { isOutOfReach } from '../../api/api-client.ts';
 import { CalculateType } from '../../feedback/meal-period.ts';
 import { serverUnreachable } from '../../feedback/messages.ts';
 import { CalculateAverage, SubmitFeedback } from '../../feedback/submit-feedback.ts';
@@ -59,17 +60,24 @@ export class CustomerMobilePage extends Page {
         toasts.show(serverUnreachable, 3000, 'bottom');
         return;
       }
+      const details = {
+        mobile: this.mobile,
+        rating: this.RatingData,
+        sum: this.Sum,
+        type: this.Type,
+        counter: this.counter,
+      };
+      // The guest goes on as a new one; the outbox adds the guest once the service is back, and
+      // the service then answers the customer it may already have for this number.
+      if (found === 'unchecked') {
+        await nav.push('CustomerDetailsPage', { ...details, unchecked: true });
+        return;
+      }
       this.CustomerData = found;
       log.info(`customer lookup found ${found.length} records`);
       const [customer] = found;
       if (found.length === 0) {
-        await nav.push('CustomerDetailsPage', {
-          mobile: this.mobile,
-          rating: this.RatingData,
-          sum: this.Sum,
-          type: this.Type,
-          counter: this.counter,
-        });
+        await nav.push('CustomerDetailsPage', details);
       } else if (found.length === 1 && customer !== undefined) {
         const average = await SubmitFeedback(this.services, {
           CustomerId: customer._id,
@@ -91,8 +99,11 @@ export class CustomerMobilePage extends Page {
     }
   }
 
-  /** The matching customers, or none when the service could not be asked or gave no list. */
-  private async lookUp(mobile: string): Promise<CustomerRecord[] | undefined> {
+  /**
+   * The matching customers; "unchecked" when the service is out of reach; none when it refused
+   * the lookup or gave no list.
+   */
+  private async lookUp(mobile: string): Promise<CustomerRecord[] | 'unchecked' | undefined> {
     const { api, session, log } = this.services;
     try {
       const found = await api.GetCustomerData(mobile, session.AdminId);
@@ -100,6 +111,7 @@ export class CustomerMobilePage extends Page {
       log.error('the customer lookup gave no list');
     } catch (error) {
       log.error('the customer lookup failed', error);
+      if (isOutOfReach(error)) return 'unchecked';
     }
     return undefined;
   }
