@@ -11,6 +11,8 @@ export interface Settings {
   corsOrigins: string[];
   demoPassword: string | undefined;
   kioskDir: string;
+  /** Lets console alerts go to webhooks on loopback and private addresses. */
+  alertsToPrivateAddresses: boolean;
 }
 
 export class SettingsError extends Error {
@@ -106,6 +108,15 @@ function folder(env: Environment, name: string, fallback: string): string {
   return text === undefined ? path.join(repositoryRoot, fallback) : path.resolve(text);
 }
 
+function alertsToPrivateAddresses(env: Environment): boolean {
+  const text = value(env, 'ALERTS_TO_PRIVATE_ADDRESSES');
+  if (text === undefined) return false;
+  if (text !== 'allow') {
+    throw new SettingsError('ALERTS_TO_PRIVATE_ADDRESSES', 'must be "allow" or unset');
+  }
+  return true;
+}
+
 export function readSettings(env: Environment): Settings {
   return {
     port: port(env),
@@ -115,5 +126,6 @@ export function readSettings(env: Environment): Settings {
     corsOrigins: corsOrigins(env),
     demoPassword: demoPassword(env),
     kioskDir: folder(env, 'KIOSK_DIR', 'kiosk/dist'),
+    alertsToPrivateAddresses: alertsToPrivateAddresses(env),
   };
 }

@@ -33,6 +33,7 @@ async function serve(settings: Settings): Promise<void> {
     database,
     kioskDir: settings.kioskDir,
     corsOrigins: settings.corsOrigins,
+    console: { alerts: { allowPrivateTargets: settings.alertsToPrivateAddresses } },
     logger: true,
   });
   app.addHook('onClose', () => database.close());
