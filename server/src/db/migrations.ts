@@ -2,6 +2,7 @@
 // changed: later changes are new entries.
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { CateringTemplateId, EventlessTemplateId } from '../../../protocol/records.ts';
+import { eventTextColumns } from './event-columns.ts';
 import { consoleSchema } from './migrations-console.ts';
 import { unattendedMigrations } from './migrations-unattended.ts';
 
@@ -11,20 +12,6 @@ export type Engine = 'sqlite' | 'postgres';
 export const fixedTemplates = [
   { id: CateringTemplateId, name: 'Catering' },
   { id: EventlessTemplateId, name: 'Counter' },
-] as const;
-
-export const eventTextColumns = [
-  'client_name',
-  'event_name',
-  'menu',
-  'pax',
-  'contact_person',
-  'contact_email',
-  'contact_mobile',
-  'comments',
-  'designation',
-  'meal',
-  'audience',
 ] as const;
 
 function withSeq<T extends string>(
@@ -94,7 +81,7 @@ function initial(engine: Engine): Migration {
         .addColumn('id', 'text', (c) => c.notNull().unique())
         .addColumn('admin_id', 'text', (c) => c.notNull().references('admins.id'))
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'));
-      for (const column of eventTextColumns) {
+      for (const column of Object.values(eventTextColumns)) {
         events = events.addColumn(column, 'text', (c) => c.notNull());
       }
       await events.addColumn('created_at', 'bigint', (c) => c.notNull()).execute();

@@ -1,6 +1,7 @@
 // Row types of the service's tables. Records on the wire are in protocol/records.ts; the data
 // modules map between the two.
 import type { Generated } from 'kysely';
+import type { EventTextColumn } from './event-columns.ts';
 
 export interface AdminsTable {
   seq: Generated<number>;
@@ -57,22 +58,12 @@ export interface CustomersTable {
   created_at: number;
 }
 
-export interface EventsTable {
+/** Its text columns are those of event-columns.ts. */
+export interface EventsTable extends Record<EventTextColumn, string> {
   seq: Generated<number>;
   id: string;
   admin_id: string;
   user_id: string;
-  client_name: string;
-  event_name: string;
-  menu: string;
-  pax: string;
-  contact_person: string;
-  contact_email: string;
-  contact_mobile: string;
-  comments: string;
-  designation: string;
-  meal: string;
-  audience: string;
   created_at: number;
 }
 

@@ -2,62 +2,34 @@
 import type { Kysely } from 'kysely';
 import type { AddEventBody, EventRecord } from '../../../protocol/records.ts';
 import { newRecordId } from '../db/ids.ts';
+import {
+  eventTextColumns,
+  eventTextPairs,
+  type EventTextColumn,
+  type EventTextMember,
+} from '../db/event-columns.ts';
 import type { EventsTable, Schema } from '../db/schema.ts';
 
 type EventRow = Omit<EventsTable, 'seq' | 'created_at'>;
 
-const columns = [
-  'id',
-  'admin_id',
-  'user_id',
-  'client_name',
-  'event_name',
-  'menu',
-  'pax',
-  'contact_person',
-  'contact_email',
-  'contact_mobile',
-  'comments',
-  'designation',
-  'meal',
-  'audience',
-] as const;
+const columns = ['id', 'admin_id', 'user_id', ...Object.values(eventTextColumns)] as const;
 
 function toRecord(row: EventRow): EventRecord {
-  return {
-    _id: row.id,
-    ClientName: row.client_name,
-    EventName: row.event_name,
-    Menu: row.menu,
-    Pax: row.pax,
-    ContactPerson: row.contact_person,
-    ContactEmail: row.contact_email,
-    ContactMobile: row.contact_mobile,
-    Comments: row.comments,
-    Designation: row.designation,
-    Meal: row.meal,
-    Audience: row.audience,
-    UserId: row.user_id,
-    AdminId: row.admin_id,
-  };
+  const texts = Object.fromEntries(
+    eventTextPairs.map(([member, column]) => [member, row[column]]),
+  ) as Record<EventTextMember, string>;
+  return { _id: row.id, ...texts, UserId: row.user_id, AdminId: row.admin_id };
 }
 
 export async function addEvent(db: Kysely<Schema>, body: AddEventBody): Promise<EventRecord> {
+  const texts = Object.fromEntries(
+    eventTextPairs.map(([member, column]) => [column, body[member]]),
+  ) as Record<EventTextColumn, string>;
   const row: EventRow = {
     id: newRecordId(),
     admin_id: body.AdminId,
     user_id: body.UserId,
-    client_name: body.ClientName,
-    event_name: body.EventName,
-    menu: body.Menu,
-    pax: body.Pax,
-    contact_person: body.ContactPerson,
-    contact_email: body.ContactEmail,
-    contact_mobile: body.ContactMobile,
-    comments: body.Comments,
-    designation: body.Designation,
-    meal: body.Meal,
-    audience: body.Audience,
+    ...texts,
   };
   await db
     .insertInto('events')
