@@ -1,12 +1,14 @@
 // Wires the browser platform into the app root: the service's address, the session, the API client,
 // the feedback outbox, the services every screen is handed, then the root itself.
 import './styles.css';
+import './app/shell.css';
 import { ApiClient } from './api/api-client.ts';
 import { DeliveringOutbox } from './api/feedback-outbox.ts';
 import { AppRoot } from './app/app-root.ts';
+import { DEFAULT_IDLE_SETTINGS } from './app/idle-watcher.ts';
 import { Session } from './app/session.ts';
 import { setUpToolkit } from './app/toolkit.ts';
-import { loadBackendAddress } from './platform/backend-address.ts';
+import { browserActivity } from './platform/browser-activity.ts';
 import { browserConnectivity } from './platform/browser-connectivity.ts';
 import { BrowserDevice } from './platform/browser-device.ts';
 import { browserClock, browserTimers } from './platform/browser-time.ts';
@@ -15,17 +17,19 @@ import { FetchHttp } from './platform/fetch-http.ts';
 import { IndexedDbOutboxStorage } from './platform/idb-outbox-storage.ts';
 import { IdbStore } from './platform/idb-store.ts';
 import { IonicOverlays, IonicToasts } from './platform/ionic-overlays.ts';
+import { loadKioskConfig } from './platform/kiosk-config.ts';
 import { randomIds } from './platform/random-ids.ts';
 
 setUpToolkit(window);
 // The questionnaire is part of the core: its toolkit parts are defined before the first guest.
 await import('./pages/home/index.ts');
 
-const backend = await loadBackendAddress({
+const config = await loadKioskConfig({
   configUrl: new URL('config.json', document.baseURI).href,
   pageOrigin: window.location.origin,
   log: consoleLog,
 });
+const { backend, ...idleTimes } = config;
 const store = new IdbStore();
 const session = new Session(store);
 const platform = {
@@ -42,7 +46,10 @@ const platform = {
   device: new BrowserDevice(),
 };
 const outbox = new DeliveringOutbox({ ...platform, storage: new IndexedDbOutboxStorage() });
-const root = new AppRoot({ ...platform, outbox });
+const root = new AppRoot(
+  { ...platform, outbox },
+  { activity: browserActivity, idle: { ...DEFAULT_IDLE_SETTINGS, ...idleTimes } },
+);
 document.body.append(root);
 // Only once the stored session is restored: a record refused under an old token is retried with the
 // current one, which must be known by then.

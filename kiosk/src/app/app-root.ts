@@ -1,14 +1,33 @@
-// The root of the interface for the whole run: start-up, the side menu, and the one screen stack
-// that every screen lives in.
+// The root of the interface for the whole run: start-up, the side menu behind its staff lock, the
+// idle reset, and the one screen stack that every screen lives in.
 import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from 'lit';
+import type { OutboxStatus } from '../api/outbox.ts';
+import { kolkataTime } from '../feedback/kolkata-time.ts';
+import type { Activity } from '../platform/ports.ts';
+import {
+  DEFAULT_IDLE_SETTINGS,
+  IdleWatcher,
+  idleKindOf,
+  type IdleSettings,
+} from './idle-watcher.ts';
 import type { PageName } from './navigation.ts';
+import { PinPad } from './pin-pad.ts';
 import { createRegistry, type ScreenRegistry } from './registry.ts';
 import { ScreenStack } from './screen-stack.ts';
 import type { Services } from './services.ts';
 import type { TemplateKind } from './session.ts';
+import { StaffLock } from './staff-lock.ts';
 
-/** The services from the platform; the app root adds the stack and itself. */
+/** The services from the platform; the app root adds the stack. */
 export type ShellServices = Omit<Services, 'nav'>;
+
+export interface AppRootOptions {
+  registry?: ScreenRegistry;
+  idle?: IdleSettings;
+  /** Touches and keys anywhere on the page; without it, the idle reset never restarts its count. */
+  activity?: Activity;
+  lock?: StaffLock;
+}
 
 interface MenuEntry {
   readonly title: string;
@@ -24,8 +43,15 @@ const MENU: readonly MenuEntry[] = [
   { title: 'My Profile', page: 'MyProfilePage', events: false },
 ];
 
+/** Screens before a session with a PIN exists: nothing behind the menu is of use yet. */
+const WITHOUT_MENU: readonly (PageName | undefined)[] = ['LoginPage', 'PinSetupPage'];
+
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 export const SCREEN_FAILED_MESSAGE = 'This screen could not be opened. Please try again.';
+export const IDLE_QUESTION = 'Are you still there?';
+export const IDLE_CONTINUE = 'Continue';
+export const INSECURE_ADDRESS_LINE =
+  'Not a secure address: the kiosk cannot start without the service.';
 
 export function waitingLine(waiting: number): string {
   return waiting === 1
@@ -33,10 +59,35 @@ export function waitingLine(waiting: number): string {
     : `${waiting} feedback records waiting to be sent`;
 }
 
+export function refusedLine(refused: number): string {
+  return refused === 1
+    ? '1 feedback record refused by the service'
+    : `${refused} feedback records refused by the service`;
+}
+
+export function lastDeliveryLine(deliveredAt: number | undefined): string {
+  return deliveredAt === undefined
+    ? 'No feedback sent since the kiosk started'
+    : `Last feedback sent at ${kolkataTime(deliveredAt)}`;
+}
+
+export function serviceLine(answers: boolean | undefined): string | undefined {
+  if (answers === undefined) return undefined;
+  return answers ? 'The service answers' : 'The service does not answer';
+}
+
+export function idleCountdownLine(seconds: number): string {
+  return seconds === 1
+    ? 'Starting again for the next guest in 1 second'
+    : `Starting again for the next guest in ${seconds} seconds`;
+}
+
 export class AppRoot extends LitElement {
   static override properties: PropertyDeclarations = {
     templateKind: { state: true },
-    waiting: { state: true },
+    status: { state: true },
+    idleSecondsLeft: { state: true },
+    unlocked: { state: true },
   };
 
   /** The first screen, chosen once the store has answered. */
@@ -48,24 +99,47 @@ export class AppRoot extends LitElement {
 
   /** The logged-in template's kind, which decides the side menu's entries. */
   declare private templateKind: TemplateKind;
-  declare private waiting: number;
+  declare private status: OutboxStatus;
+  /** The idle warning's count while it is up. */
+  declare private idleSecondsLeft: number | undefined;
+  declare private unlocked: boolean;
   private stopWatching: (() => void)[] = [];
   private readonly outlet: HTMLElement;
+  private readonly idle: IdleWatcher;
+  private readonly lock: StaffLock;
+  private readonly pinPad: PinPad;
+  private readonly activity: Activity | undefined;
+  private menuOpen = false;
 
-  constructor(platform: ShellServices, registry: ScreenRegistry = createRegistry()) {
+  constructor(platform: ShellServices, options: AppRootOptions = {}) {
     super();
     this.templateKind = platform.session.kind;
-    this.waiting = 0;
+    this.status = { waiting: 0, refused: 0, lastDeliveredAt: undefined, serviceAnswers: undefined };
+    this.idleSecondsLeft = undefined;
+    this.unlocked = false;
+    this.activity = options.activity;
+    this.idle = new IdleWatcher(platform.timers, options.idle ?? DEFAULT_IDLE_SETTINGS, {
+      warning: (secondsLeft) => (this.idleSecondsLeft = secondsLeft),
+      expired: () => void this.idleExpired(),
+    });
+    this.lock = options.lock ?? new StaffLock(platform.clock);
+    this.pinPad = new PinPad({
+      lock: this.lock,
+      clock: platform.clock,
+      timers: platform.timers,
+      verifier: () => platform.session.PinVerifier,
+      unlocked: () => (this.unlocked = true),
+    });
     // A plain element: each screen's ion-content is the page's main landmark.
     this.outlet = document.createElement('div');
     this.outlet.id = 'main-content';
     this.outlet.className = 'ion-page';
     this.stack = new ScreenStack({
       outlet: this.outlet,
-      registry,
+      registry: options.registry ?? createRegistry(),
       services: () => this.services,
       log: platform.log,
-      onChange: () => this.requestUpdate(),
+      onChange: () => this.screenChanged(),
       onFailure: () => this.screenFailed(),
     });
     this.services = { ...platform, nav: this.stack };
@@ -79,17 +153,22 @@ export class AppRoot extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    const { outbox, session } = this.services;
+    const { outbox, session, device } = this.services;
     this.stopWatching = [
-      outbox.watchPending((waiting) => (this.waiting = waiting)),
-      session.watch(() => (this.templateKind = session.kind)),
+      outbox.watchStatus((status) => (this.status = status)),
+      session.watch(() => {
+        this.templateKind = session.kind;
+        device.keepAwake(session.Token !== undefined);
+      }),
     ];
+    if (this.activity) this.stopWatching.push(this.activity.onActivity(() => this.idle.touched()));
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     for (const stop of this.stopWatching) stop();
     this.stopWatching = [];
+    this.idle.stop();
   }
 
   async initializeApp(): Promise<void> {
@@ -105,7 +184,8 @@ export class AppRoot extends LitElement {
       log.error('The stored user could not be read; starting at the login screen', error);
     }
     if (restored) {
-      this.rootPage = 'WelcomePage';
+      // A session kept by a build before staff PINs: the user chooses one before the first guest.
+      this.rootPage = session.PinVerifier ? 'WelcomePage' : 'PinSetupPage';
       log.info('Restored the logged-in session');
     } else {
       this.rootPage = 'LoginPage';
@@ -124,17 +204,57 @@ export class AppRoot extends LitElement {
     return MENU.filter((entry) => !(entry.events && catering));
   }
 
-  /** Staff only: not on the login screen, nor before the first screen is there. */
+  /** Staff only: not before a session with a PIN, nor before the first screen is there. */
   private get menuDisabled(): boolean {
-    return this.stack.top === undefined || this.stack.topName === 'LoginPage';
+    return this.stack.top === undefined || WITHOUT_MENU.includes(this.stack.topName);
   }
 
   private menuTap(page: PageName): Promise<void> {
+    this.closeMenu();
+    return this.openPage(page);
+  }
+
+  private closeMenu(): void {
     this.querySelector('ion-menu')
       ?.close()
       .catch((error: unknown) => this.services.log.error('The side menu did not close', error));
-    return this.openPage(page);
   }
+
+  private screenChanged(): void {
+    this.requestUpdate();
+    const top = this.stack.top;
+    this.idle.watch(idleKindOf(top));
+    // The welcome screen as the root is where a guest stands: whatever staff opened is locked.
+    if (this.stack.depth === 1 && this.stack.topName === 'WelcomePage') this.relock();
+  }
+
+  private relock(): void {
+    this.lock.lock();
+    this.unlocked = false;
+    this.pinPad.reset();
+    if (this.menuOpen) this.closeMenu();
+  }
+
+  private readonly menuWillOpen = (): void => {
+    this.menuOpen = true;
+    if (!this.lock.isUnlocked) this.pinPad.reset();
+  };
+
+  private readonly menuDidClose = (): void => {
+    this.menuOpen = false;
+    this.lock.lock();
+    this.unlocked = false;
+  };
+
+  /** Nobody touched a guest's or a staff screen for too long: the next guest starts afresh. */
+  private async idleExpired(): Promise<void> {
+    this.services.log.info('No touch for a while: back to the welcome screen');
+    await this.stack.setRoot('WelcomePage');
+  }
+
+  private readonly continueTapped = (): void => {
+    this.idle.touched();
+  };
 
   /** The service no longer knows this device's session: the device must log in again. */
   private async sessionRevoked(): Promise<void> {
@@ -157,32 +277,67 @@ export class AppRoot extends LitElement {
   protected override render(): TemplateResult {
     return html`
       <ion-app>
-        <ion-menu content-id="main-content" .disabled=${this.menuDisabled}>
+        <ion-menu
+          content-id="main-content"
+          .disabled=${this.menuDisabled}
+          @ionWillOpen=${this.menuWillOpen}
+          @ionDidClose=${this.menuDidClose}
+        >
           <ion-header>
             <ion-toolbar color="primary">
               <ion-title>Corvane Group</ion-title>
             </ion-toolbar>
           </ion-header>
-          <ion-content>
-            <ion-list>
-              ${this.menuEntries.map(
-                (entry) => html`
-                  <ion-item button detail="false" @click=${() => this.menuTap(entry.page)}>
-                    <ion-label>${entry.title}</ion-label>
-                  </ion-item>
-                `,
-              )}
-            </ion-list>
-            ${
-              this.waiting > 0
-                ? html`<p class="menu-waiting" role="status">${waitingLine(this.waiting)}</p>`
-                : nothing
-            }
-          </ion-content>
+          <ion-content> ${this.unlocked ? this.renderEntries() : this.pinPad} </ion-content>
         </ion-menu>
-        ${this.outlet}
+        ${this.outlet} ${this.renderIdleWarning()}
       </ion-app>
     `;
+  }
+
+  private renderEntries(): TemplateResult {
+    const { waiting, refused, lastDeliveredAt, serviceAnswers } = this.status;
+    const service = serviceLine(serviceAnswers);
+    return html`<ion-list>
+        ${this.menuEntries.map(
+          (entry) => html`
+            <ion-item button detail="false" @click=${() => this.menuTap(entry.page)}>
+              <ion-label>${entry.title}</ion-label>
+            </ion-item>
+          `,
+        )}
+      </ion-list>
+      <div class="menu-status" role="status">
+        ${waiting > 0 ? html`<p class="menu-waiting">${waitingLine(waiting)}</p>` : nothing}
+        ${refused > 0 ? html`<p class="menu-refused">${refusedLine(refused)}</p>` : nothing}
+        <p class="menu-last-delivery">${lastDeliveryLine(lastDeliveredAt)}</p>
+        ${service ? html`<p class="menu-service">${service}</p>` : nothing}
+        ${
+          this.services.device.secureContext
+            ? nothing
+            : html`<p class="menu-insecure">${INSECURE_ADDRESS_LINE}</p>`
+        }
+      </div>`;
+  }
+
+  private renderIdleWarning(): TemplateResult | typeof nothing {
+    const seconds = this.idleSecondsLeft;
+    if (seconds === undefined) return nothing;
+    return html`<div class="idle-backdrop">
+      <div
+        class="idle-dialog"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="idle-question"
+        aria-describedby="idle-countdown"
+      >
+        <h2 id="idle-question">${IDLE_QUESTION}</h2>
+        <p id="idle-countdown">${idleCountdownLine(seconds)}</p>
+        <button type="button" class="idle-continue" @click=${this.continueTapped}>
+          ${IDLE_CONTINUE}
+        </button>
+      </div>
+    </div>`;
   }
 }
 

@@ -10,6 +10,7 @@ export type PageName =
   | 'SelectEventPage'
   | 'ThankyouPage'
   | 'LoginPage'
+  | 'PinSetupPage'
   | 'WelcomePage'
   | 'EventFormPage';
 

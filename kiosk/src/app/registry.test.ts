@@ -12,6 +12,7 @@ describe('createRegistry', () => {
     ['SelectEventPage', 'select-event'],
     ['ThankyouPage', 'thankyou'],
     ['LoginPage', 'login'],
+    ['PinSetupPage', 'pin-setup'],
     ['WelcomePage', 'welcome'],
     ['EventFormPage', 'event-form'],
   ] as const)(
@@ -22,7 +23,7 @@ describe('createRegistry', () => {
       });
       const registration = registry.get(name);
 
-      expect(registry.size).toBe(9);
+      expect(registry.size).toBe(10);
       expect(registration).toMatchObject({ name, segment, priority: 'low' });
       await expect(registration?.load()).resolves.toBe(SomeScreen);
     },

@@ -23,6 +23,7 @@ export const SCREEN_SEGMENTS: Readonly<Record<PageName, string>> = {
   SelectEventPage: 'select-event',
   ThankyouPage: 'thankyou',
   LoginPage: 'login',
+  PinSetupPage: 'pin-setup',
   WelcomePage: 'welcome',
   EventFormPage: 'event-form',
 };

@@ -14,6 +14,37 @@ export interface StoredUser {
   TemplateID: string;
   AdminID: string;
   Token?: string;
+  PinVerifier?: PinVerifier;
+}
+
+/**
+ * What the device checks the staff PIN against without the service: a salted scrypt hash of it,
+ * never the PIN itself. It guards the menu from guests at the counter, not from someone with the
+ * browser's developer tools.
+ */
+export interface PinVerifier {
+  algorithm: 'scrypt';
+  N: number;
+  r: number;
+  p: number;
+  /** Base64. */
+  salt: string;
+  /** Base64. */
+  hash: string;
+}
+
+export function isPinVerifier(value: unknown): value is PinVerifier {
+  if (typeof value !== 'object' || value === null) return false;
+  const { algorithm, N, r, p, salt, hash } = value as Record<string, unknown>;
+  const whole = (number: unknown) => Number.isInteger(number) && (number as number) > 0;
+  return (
+    algorithm === 'scrypt' &&
+    whole(N) &&
+    whole(r) &&
+    whole(p) &&
+    typeof salt === 'string' &&
+    typeof hash === 'string'
+  );
 }
 
 /** How a template drives the loop: meal periods, no event at all, or the chosen event. */
@@ -38,6 +69,8 @@ export class Session {
   Phrase: string | undefined;
   /** Sent as a bearer token with every request; cleared as soon as the device leaves the session. */
   Token: string | undefined = undefined;
+  /** The staff PIN's verifier, kept with the session; none until the user has chosen a PIN. */
+  PinVerifier: PinVerifier | undefined = undefined;
 
   private readonly store: Store;
   private readonly listeners = new Set<() => void>();
@@ -84,13 +117,14 @@ export class Session {
   }
 
   /** Takes the session from a login reply and keeps it on the device; rejects when that fails. */
-  async logIn(user: UserRecord, token: string): Promise<void> {
+  async logIn(user: UserRecord, token: string, pinVerifier?: PinVerifier): Promise<void> {
     const stored: StoredUser = {
       UserID: user._id,
       TemplateID: user.TemplateId._id,
       AdminID: user.CreatedBy._id,
       Token: token,
     };
+    if (pinVerifier) stored.PinVerifier = pinVerifier;
     this.fill(stored);
     try {
       await this.store.set('User', stored);
@@ -99,6 +133,15 @@ export class Session {
       this.Token = undefined;
       throw error;
     }
+  }
+
+  /** Keeps the verifier of a newly chosen PIN with the stored session. */
+  async choosePin(pinVerifier: PinVerifier): Promise<void> {
+    const stored = await this.store.get('User');
+    const kept: object = typeof stored === 'object' && stored !== null ? stored : {};
+    await this.store.set('User', { ...kept, PinVerifier: pinVerifier });
+    this.PinVerifier = pinVerifier;
+    this.changed();
   }
 
   /**
@@ -138,6 +181,8 @@ export class Session {
     this.TemplateId = text(stored, 'TemplateID');
     this.AdminId = text(stored, 'AdminID');
     this.Token = text(stored, 'Token');
+    const verifier: unknown = Reflect.get(stored, 'PinVerifier');
+    this.PinVerifier = isPinVerifier(verifier) ? verifier : undefined;
     this.changed();
   }
 

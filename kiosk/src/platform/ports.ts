@@ -58,6 +58,21 @@ export interface Device {
   hideSplash(): void;
   /** Asks the browser to keep this origin's storage under storage pressure. */
   persistStorage(): Promise<boolean>;
+  /**
+   * Whether the page is a secure context. A plain-http LAN address is not: the browser then has no
+   * service worker, so the kiosk cannot start without the service.
+   */
+  readonly secureContext: boolean;
+  /** Keeps the screen on (where the platform offers a wake lock), or lets it sleep again. */
+  keepAwake(awake: boolean): void;
+  /** Asks for full screen, where the platform allows it from a tap; call it in a tap's handler. */
+  enterFullscreen(): void;
+}
+
+/** Touches and keys anywhere on the page, for the idle reset. */
+export interface Activity {
+  /** Calls the listener on every touch or key; answers the way to stop. */
+  onActivity(listener: () => void): () => void;
 }
 
 export interface Log {

@@ -132,10 +132,10 @@ describe('LoginPage', () => {
     },
   );
 
-  it('logs in with the typed values, keeps the session and then sets the welcome root', async () => {
+  it('logs in with the typed values, keeps the session and, without a staff PIN yet, asks for one', async () => {
     const services = makeServices();
     const persistStorage = vi.fn(() => new Promise<boolean>(() => {}));
-    services.device = { ...services.device, persistStorage };
+    services.device.persistStorage = persistStorage;
     services.http.handler = () => json(200, { info: [user], token: 'tok-1' });
     const { page } = await openLogin(services);
     await type(page, 'mobile', '9000000001');
@@ -162,13 +162,35 @@ describe('LoginPage', () => {
       `{"UserID":"${user._id}","TemplateID":"${user.TemplateId._id}","AdminID":"${user.CreatedBy._id}","Token":"tok-1"}`,
     );
     expect(persistStorage).toHaveBeenCalledOnce();
-    expect(services.nav.calls).toEqual([{ operation: 'setRoot', page: 'WelcomePage' }]);
+    expect(services.nav.calls).toEqual([{ operation: 'setRoot', page: 'PinSetupPage' }]);
     const logged = JSON.stringify([
       vi.mocked(services.log.info).mock.calls,
       vi.mocked(services.log.error).mock.calls,
     ]);
     expect(logged).not.toContain(' pw ');
     expect(logged).not.toContain('tok-1');
+  });
+
+  it('keeps the staff PIN verifier of the reply with the session and opens the welcome screen', async () => {
+    const services = makeServices();
+    const PinVerifier = {
+      algorithm: 'scrypt',
+      N: 4096,
+      r: 8,
+      p: 1,
+      salt: 'c2FsdA==',
+      hash: 'aGFzaA==',
+    };
+    services.http.handler = () => json(200, { info: [user], token: 'tok-1', PinVerifier });
+    const { page } = await openLogin(services);
+    await type(page, 'mobile', '9000000001');
+    await type(page, 'password', 'pw');
+    loginButton(page).dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await flush();
+
+    expect(services.session.PinVerifier).toEqual(PinVerifier);
+    expect(services.store.values.get('User')).toMatchObject({ Token: 'tok-1', PinVerifier });
+    expect(services.nav.calls).toEqual([{ operation: 'setRoot', page: 'WelcomePage' }]);
   });
 
   it('stays when "User" cannot be written, and gives the unused session back', async () => {

@@ -7,12 +7,13 @@ import { ApiError } from '../../api/api-client.ts';
 import type { ReplyObject } from '../../api/api-client.ts';
 import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
+import { isPinVerifier, type PinVerifier } from '../../app/session.ts';
 import type { Services } from '../../app/services.ts';
 
 const logo = new URL('../../assets/imgs/logo.png', import.meta.url).href;
 
 type LoginOutcome =
-  | { kind: 'accepted'; user: UserRecord; token: string }
+  | { kind: 'accepted'; user: UserRecord; token: string; pinVerifier: PinVerifier | undefined }
   | { kind: 'not-found' }
   | { kind: 'malformed' };
 
@@ -35,7 +36,9 @@ function readLoginReply(reply: ReplyObject): LoginOutcome {
     return { kind: 'malformed' };
   }
   if (typeof token !== 'string' || token === '') return { kind: 'malformed' };
-  return { kind: 'accepted', user: record as UserRecord, token };
+  const verifier = reply['PinVerifier'];
+  const pinVerifier = isPinVerifier(verifier) ? verifier : undefined;
+  return { kind: 'accepted', user: record as UserRecord, token, pinVerifier };
 }
 
 function fieldText(event: Event): string {
@@ -106,7 +109,7 @@ export class LoginPage extends Page {
       this.showUnreachable();
       return;
     }
-    await this.startSession(outcome.user, outcome.token);
+    await this.startSession(outcome.user, outcome.token, outcome.pinVerifier);
   }
 
   private reportFailure(error: unknown): void {
@@ -128,9 +131,13 @@ export class LoginPage extends Page {
     );
   }
 
-  private async startSession(user: UserRecord, token: string): Promise<void> {
+  private async startSession(
+    user: UserRecord,
+    token: string,
+    pinVerifier: PinVerifier | undefined,
+  ): Promise<void> {
     const { session, device, log, nav, toasts, outbox } = this.services;
-    const written = session.logIn(user, token);
+    const written = session.logIn(user, token, pinVerifier);
     device.persistStorage().then(
       (granted) => log.info(`persistent storage ${granted ? 'granted' : 'not granted'}`),
       (error: unknown) => log.error('persistent storage request failed', String(error)),
@@ -145,7 +152,8 @@ export class LoginPage extends Page {
       return;
     }
     log.info('login: session started');
-    await nav.setRoot('WelcomePage');
+    // A user without a staff PIN chooses one before the kiosk is left to guests.
+    await nav.setRoot(pinVerifier ? 'WelcomePage' : 'PinSetupPage');
   }
 
   private onMobileInput(event: Event): void {
