@@ -297,3 +297,60 @@ describe('HomePage questions', () => {
     expect([services.overlays.shown, services.nav.calls]).toEqual([[], []]);
   });
 });
+
+describe('HomePage for a screen reader', () => {
+  const dots = (page: HomePage) => page.querySelector('.question-dots');
+  const filled = (page: HomePage) =>
+    [...page.querySelectorAll('.question-dot')].map((dot) => dot.classList.contains('current'));
+
+  it('shows a dot a question, the current one filled, named by its place', async () => {
+    const { page } = await openHome([star(1), star(2), text(1), star(3)]);
+    const seen: unknown[] = [];
+    for (let step = 0; step < 3; step++) {
+      seen.push([dots(page)?.getAttribute('aria-label'), filled(page)]);
+      if (step < 2) await tapStar(page, 4);
+    }
+    expect(seen).toEqual([
+      ['Question 1 of 4', [true, false, false, false]],
+      ['Question 2 of 4', [false, true, false, false]],
+      ['Question 3 of 4', [false, false, true, false]],
+    ]);
+    expect(dots(page)?.getAttribute('role')).toBe('img');
+  });
+
+  it('shows no dots before there are questions', async () => {
+    const { page } = await openHome([]);
+    expect(dots(page)).toBeNull();
+  });
+
+  it('moves the focus to each new question’s heading', async () => {
+    const { page } = await openHome([star(1), text(1), star(2)]);
+    const focused = () => {
+      const active = document.activeElement;
+      return [active?.className, active?.getAttribute('tabindex')];
+    };
+    const seen = [focused()];
+    await tapStar(page, 2);
+    seen.push(focused());
+    await typeAnswer(page, 'Fine');
+    pressNext(page);
+    vi.advanceTimersByTime(250);
+    await page.updateComplete;
+    seen.push(focused());
+    expect(seen).toEqual([
+      ['question-heading', '-1'],
+      ['question-label', '-1'],
+      ['question-heading', '-1'],
+    ]);
+  });
+
+  it('tells which stars are lit by aria-pressed', async () => {
+    const { page } = await openHome([star(1), star(2)]);
+    const pressed = () =>
+      [...page.querySelectorAll('.stars button')].map((b) => b.getAttribute('aria-pressed'));
+    expect(pressed()).toEqual(['false', 'false', 'false', 'false', 'false']);
+    page.querySelector('button[aria-label="2 stars"]')!.dispatchEvent(new MouseEvent('click'));
+    await page.updateComplete;
+    expect(pressed()).toEqual(['true', 'true', 'false', 'false', 'false']);
+  });
+});

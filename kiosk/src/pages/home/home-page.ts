@@ -1,7 +1,7 @@
 // The questionnaire: one question at a time, star questions answered by a tap, text questions in a
 // box. Answers collect in RatingData, which goes on to the customer mobile screen.
 import { html, nothing } from 'lit';
-import type { PropertyDeclarations, TemplateResult } from 'lit';
+import type { PropertyDeclarations, PropertyValues, TemplateResult } from 'lit';
 import type { QuestionRecord, RatingEntry } from '../../../../protocol/records.ts';
 import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
@@ -166,25 +166,51 @@ export class HomePage extends Page {
     this.AddComment(this.description);
   }
 
+  /** A screen reader announces each new question: its heading takes the focus. */
+  protected override updated(changed: PropertyValues<this>): void {
+    if (!changed.has('counter') && !changed.has('Question')) return;
+    this.querySelector<HTMLElement>('.question-heading, .question-label')?.focus();
+  }
+
   protected override render(): TemplateResult {
     const question = this.Question?.[this.counter];
     return html`<ion-content class="ion-padding">
-      <div class="questionnaire">${question ? this.renderQuestion(question) : nothing}</div>
+      <div class="questionnaire">
+        ${question ? [this.renderProgress(), this.renderQuestion(question)] : nothing}
+      </div>
     </ion-content>`;
+  }
+
+  /** One dot a question, the current one filled: how much is left, at a glance. */
+  private renderProgress(): TemplateResult {
+    const total = this.Question?.length ?? 0;
+    return html`<div
+      class="question-dots"
+      role="img"
+      aria-label=${`Question ${this.counter + 1} of ${total}`}
+    >
+      ${Array.from(
+        { length: total },
+        (_, index) =>
+          html`<span
+            class=${index === this.counter ? 'question-dot current' : 'question-dot'}
+          ></span>`,
+      )}
+    </div>`;
   }
 
   private renderQuestion(question: QuestionRecord): TemplateResult {
     const catering = templateKind(this.TemplateId) === 'catering';
     if (question.Type === 'MCQ') {
       const heading = catering ? `${question.Question} ${this.Text ?? ''}` : question.Question;
-      return html`<h1 class="question-heading">${heading}</h1>
+      return html`<h1 class="question-heading" tabindex="-1">${heading}</h1>
         <div class="stars" role="group" aria-label="Rating">
           ${starValues.map((value) => this.renderStar(question, value))}
         </div>`;
     }
     const label = `${catering ? (this.LastQuestion ?? '') : question.Question} *`;
     // The question is drawn as a heading of guest size; the box takes it as its accessible name.
-    return html`<h1 class="question-label" id=${this.labelId}>${label}</h1>
+    return html`<h1 class="question-label" id=${this.labelId} tabindex="-1">${label}</h1>
       <ion-textarea
         class="question-answer"
         aria-labelledby=${this.labelId}
@@ -211,6 +237,7 @@ export class HomePage extends Page {
       type="button"
       class=${lit ? 'star lit' : 'star'}
       aria-label=${value === 1 ? '1 star' : `${value} stars`}
+      aria-pressed=${lit ? 'true' : 'false'}
       @click=${() => this.onStar(question, value)}
     >
       <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d=${starPath} /></svg>
