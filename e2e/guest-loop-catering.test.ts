@@ -45,6 +45,8 @@ test("a new guest's loop creates the guest and stores the feedback; the sad face
   await kiosk.chooseBirthdate({ day: 5, month: 'March', year: 1990 });
   await expect(kiosk.birthDateField).toHaveValue('05/Mar/1990');
   await kiosk.page.clock.pauseAt(kolkata('2025-03-10', '19:50'));
+  // Five minutes on the form: the kiosk asks whether the guest is still there.
+  await kiosk.stillThere();
   await kiosk.submitButton.tap();
 
   await expect(kiosk.thankYouHeader).toHaveText('Your Feedback - 2.6666666666666665');
@@ -117,6 +119,7 @@ for (const moment of knownGuestMoments) {
     await kiosk.answer(['Lovely food']);
     await kiosk.mobileField.fill('9876500002');
     await kiosk.page.clock.pauseAt(start.getTime() + 5 * 60_000);
+    await kiosk.stillThere();
     await kiosk.submitButton.tap();
 
     await expect(kiosk.thankYouHeader).toHaveText('Your Feedback - 3.6666666666666665');

@@ -2,6 +2,7 @@
 import { expect, test } from './support/fixtures.ts';
 import { demoPassword, demoUsers } from './support/service.ts';
 import { kolkata } from './support/times.ts';
+import { staffPin } from './support/kiosk.ts';
 
 const day = '2025-03-10';
 
@@ -27,6 +28,8 @@ test('a swipe from the left edge opens the menu and never leaves the kiosk, even
   await kiosk.swipeFromLeftEdge();
   await kiosk.page.clock.runFor(1000);
   expect(kiosk.page.url()).toBe(address);
+  await expect(kiosk.pinPad).toBeVisible();
+  await kiosk.typePin(staffPin);
   await expect(kiosk.menuEntry('My Profile')).toBeVisible();
   expect(await kiosk.screens()).toEqual(['welcome-page']);
 });
@@ -53,7 +56,7 @@ for (const refusal of refusals) {
     kiosk,
   }) => {
     await kiosk.open(kolkata(day, '12:00'));
-    await kiosk.logIn(refusal.mobile, refusal.password);
+    await kiosk.attemptLogIn(refusal.mobile, refusal.password);
 
     const toast = kiosk.text(refusal.toast);
     await expect(toast).toBeVisible();

@@ -39,7 +39,7 @@ for (const size of sizes) {
       await kiosk.page.getByLabel('Mobile', { exact: true }).fill('90000');
       await kiosk.page.getByLabel('Mobile', { exact: true }).press('0');
       await shoot('login-hint');
-      await kiosk.logIn('9999999999');
+      await kiosk.attemptLogIn('9999999999');
       await expect(kiosk.text('User Not Found. Please try again.')).toBeVisible();
       await shoot('login-toast-middle');
       await kiosk.page.clock.runFor(3500);

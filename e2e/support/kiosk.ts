@@ -13,9 +13,13 @@ export interface BirthDate {
   year: number;
 }
 
+/** The staff PIN that the tests choose for each user at the first login. */
+export const staffPin = '2468';
+
 /** The tag names of the screens, as the stack shows them. */
 const screenTags = [
   'login-page',
+  'pin-setup-page',
   'welcome-page',
   'home-page',
   'customer-mobile-page',
@@ -69,15 +73,39 @@ export class Kiosk {
     return this.button('LOGIN');
   }
 
-  async logIn(mobile: string, password = demoPassword): Promise<void> {
+  /** Types the credentials and taps LOGIN, whatever comes of it. */
+  async attemptLogIn(mobile: string, password = demoPassword): Promise<void> {
     await this.page.getByLabel('Mobile', { exact: true }).fill(mobile);
     await this.page.getByLabel('Password', { exact: true }).fill(password);
     await this.loginButton.tap();
   }
 
+  /** Logs a staff user in; at a user's first login, chooses the staff PIN when asked. */
+  async logIn(mobile: string, password = demoPassword): Promise<void> {
+    await this.attemptLogIn(mobile, password);
+    const setup = this.page.locator('pin-setup-page');
+    await expect(setup.or(this.page.locator('welcome-page'))).toBeVisible();
+    if (await setup.isVisible()) await this.choosePin(staffPin);
+  }
+
+  /** Chooses the staff PIN on the screen that asks for it, then waits for the welcome screen. */
+  async choosePin(pin: string): Promise<void> {
+    await this.page.getByLabel('PIN (4 to 8 digits)').fill(pin);
+    await this.page.getByLabel('The same PIN again').fill(pin);
+    await this.button('Save PIN').tap();
+    await expect(this.page.locator('welcome-page')).toBeVisible();
+  }
+
   async expectLoginScreen(): Promise<void> {
     await expect(this.loginButton).toBeVisible();
     await expect(this.page.getByLabel('Password', { exact: true })).toBeVisible();
+  }
+
+  /** Answers the idle question as a guest who is still there. */
+  async stillThere(): Promise<void> {
+    await expect(this.text('Are you still there?')).toBeVisible();
+    await this.button('Continue').tap();
+    await expect(this.text('Are you still there?')).toBeHidden();
   }
 
   // --- the side menu -----------------------------------------------------------------------
@@ -101,12 +129,33 @@ export class Kiosk {
     await session.detach();
   }
 
-  /** Swipes until the menu is open, as staff would when the first swipe came too early. */
-  async openMenu(): Promise<void> {
+  /** The PIN pad that stands in front of the menu's entries. */
+  get pinPad(): Locator {
+    return this.menu.locator('pin-pad');
+  }
+
+  /** Swipes until the menu is open, on its PIN pad, as staff would when a swipe came too early. */
+  async openLockedMenu(): Promise<void> {
     await expect(async () => {
       await this.swipeFromLeftEdge();
-      await expect(this.menuEntry('My Profile')).toBeVisible({ timeout: 1000 });
+      await expect(this.pinPad.getByRole('heading', { name: 'Staff PIN' })).toBeVisible({
+        timeout: 1000,
+      });
     }).toPass({ timeout: 10_000 });
+  }
+
+  /** Types a PIN on the open menu's pad and taps OK. */
+  async typePin(pin: string): Promise<void> {
+    for (const digit of pin)
+      await this.pinPad.getByRole('button', { name: digit, exact: true }).tap();
+    await this.pinPad.getByRole('button', { name: 'OK', exact: true }).tap();
+  }
+
+  /** Opens the menu and unlocks it with the staff PIN. */
+  async openMenu(): Promise<void> {
+    await this.openLockedMenu();
+    await this.typePin(staffPin);
+    await expect(this.menuEntry('My Profile')).toBeVisible();
   }
 
   menuEntry(name: string): Locator {

@@ -392,8 +392,11 @@ describe('AppRoot idle reset', () => {
       'Starting again for the next guest in 1 second',
     );
 
-    // The tap on Continue is a touch like any other.
+    // The tap on Continue is a touch like any other; the dialog stays for the tap's own click, so
+    // that the screen below does not take it.
     activity.touch();
+    await root.updateComplete;
+    expect(dialog(root)).not.toBeNull();
     root.querySelector<HTMLButtonElement>('.idle-continue')?.click();
     await root.updateComplete;
     expect(dialog(root)).toBeNull();
@@ -413,6 +416,18 @@ describe('AppRoot idle reset', () => {
     await vi.advanceTimersByTimeAsync(60 * 60_000);
     expect(root.stack.depth).toBe(1);
     expect(dialog(root)).toBeNull();
+  });
+
+  it('lets the dialog go a moment after a touch that makes no click', async () => {
+    const { root, activity } = await onGuestScreen();
+    await vi.advanceTimersByTimeAsync(60_000);
+    activity.touch();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(dialog(root)).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(dialog(root)).toBeNull();
+    await vi.advanceTimersByTimeAsync(58_000);
+    expect(root.stack.depth).toBe(2);
   });
 
   it('returns from a staff screen after five minutes without a touch', async () => {

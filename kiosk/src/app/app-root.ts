@@ -3,7 +3,7 @@
 import { html, LitElement, nothing, type PropertyDeclarations, type TemplateResult } from 'lit';
 import type { OutboxStatus } from '../api/outbox.ts';
 import { kolkataTime } from '../feedback/kolkata-time.ts';
-import type { Activity } from '../platform/ports.ts';
+import type { Activity, TimerHandle } from '../platform/ports.ts';
 import {
   DEFAULT_IDLE_SETTINGS,
   IdleWatcher,
@@ -110,6 +110,7 @@ export class AppRoot extends LitElement {
   private readonly pinPad: PinPad;
   private readonly activity: Activity | undefined;
   private menuOpen = false;
+  private idleHiding: TimerHandle | undefined = undefined;
 
   constructor(platform: ShellServices, options: AppRootOptions = {}) {
     super();
@@ -119,8 +120,11 @@ export class AppRoot extends LitElement {
     this.unlocked = false;
     this.activity = options.activity;
     this.idle = new IdleWatcher(platform.timers, options.idle ?? DEFAULT_IDLE_SETTINGS, {
-      warning: (secondsLeft) => (this.idleSecondsLeft = secondsLeft),
-      expired: () => void this.idleExpired(),
+      warning: (secondsLeft) => this.idleWarning(secondsLeft),
+      expired: () => {
+        this.hideIdleWarning();
+        void this.idleExpired();
+      },
     });
     this.lock = options.lock ?? new StaffLock(platform.clock);
     this.pinPad = new PinPad({
@@ -252,8 +256,33 @@ export class AppRoot extends LitElement {
     await this.stack.setRoot('WelcomePage');
   }
 
-  private readonly continueTapped = (): void => {
+  private idleWarning(secondsLeft: number | undefined): void {
+    if (secondsLeft !== undefined) {
+      this.cancelIdleHiding();
+      this.idleSecondsLeft = secondsLeft;
+      return;
+    }
+    if (this.idleSecondsLeft === undefined || this.idleHiding !== undefined) return;
+    // A touch answered the question. The dialog goes with that tap's click, so that the tap does
+    // not land on the screen below it too; a touch that makes no click lets it go a moment later.
+    this.idleHiding = this.services.timers.setTimeout(() => this.hideIdleWarning(), 1000);
+  }
+
+  private hideIdleWarning(): void {
+    this.cancelIdleHiding();
+    this.idleSecondsLeft = undefined;
+  }
+
+  private cancelIdleHiding(): void {
+    if (this.idleHiding === undefined) return;
+    this.services.timers.clearTimeout(this.idleHiding);
+    this.idleHiding = undefined;
+  }
+
+  private readonly idleTapped = (event: Event): void => {
+    event.stopPropagation();
     this.idle.touched();
+    this.hideIdleWarning();
   };
 
   /** The service no longer knows this device's session: the device must log in again. */
@@ -323,7 +352,7 @@ export class AppRoot extends LitElement {
   private renderIdleWarning(): TemplateResult | typeof nothing {
     const seconds = this.idleSecondsLeft;
     if (seconds === undefined) return nothing;
-    return html`<div class="idle-backdrop">
+    return html`<div class="idle-backdrop" @click=${this.idleTapped}>
       <div
         class="idle-dialog"
         role="alertdialog"
@@ -333,9 +362,7 @@ export class AppRoot extends LitElement {
       >
         <h2 id="idle-question">${IDLE_QUESTION}</h2>
         <p id="idle-countdown">${idleCountdownLine(seconds)}</p>
-        <button type="button" class="idle-continue" @click=${this.continueTapped}>
-          ${IDLE_CONTINUE}
-        </button>
+        <button type="button" class="idle-continue">${IDLE_CONTINUE}</button>
       </div>
     </div>`;
   }
