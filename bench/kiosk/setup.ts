@@ -17,7 +17,8 @@ import { EventlessTemplateId } from '../../protocol/records.ts';
 import { addQuestion } from '../../server/src/store/catalogue.ts';
 import { openDatabase, sqliteFileName } from '../../server/src/db/connect.ts';
 import { findChromium } from '../../e2e/support/chromium-path.mjs';
-import { repositoryRoot, startNodeScript, type Started } from '../lib/processes.ts';
+import { startService } from '../../server/test/support/start-service.ts';
+import { repositoryRoot, type Started } from '../lib/processes.ts';
 
 export const cateringUser = '9000000001';
 /** The user of the template without events: START goes straight to the questionnaire. */
@@ -66,19 +67,12 @@ export async function setUpKioskBench(): Promise<KioskBench> {
   await writeFile(join(served, 'tap.html'), tapPage);
   const password = randomBytes(12).toString('base64url');
   const dataDir = join(folder, 'data');
-  const service = await startNodeScript(
-    'server/src/main.ts',
-    ['serve'],
-    {
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KIOSK_DIR: served,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      DEMO_PASSWORD: password,
-    },
-    /Kiosk ready at (http:\/\/\S+?)\/?$/m,
-  );
+  const service = await startService({
+    dataDir,
+    demoPassword: password,
+    env: { KIOSK_DIR: served },
+    afterReady: 'drop',
+  });
   try {
     const database = await openDatabase({ sqliteFile: join(dataDir, sqliteFileName) });
     try {

@@ -1,65 +1,27 @@
 // Child processes the benchmarks start, and what the kernel tells us about them.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { startScript, type StartedScript } from '../../server/test/support/start-service.ts';
 
-export const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
+export { repositoryRoot } from '../../server/test/support/start-service.ts';
 
-export interface Started {
-  url: string;
-  process: ChildProcess;
-  stop(): Promise<void>;
-}
+export type Started = StartedScript;
 
-/** Starts a TypeScript entry under tsx and resolves with the address from its ready line. */
+/**
+ * Starts a TypeScript entry under tsx and resolves once it prints its ready line; from then on its
+ * output is drained and dropped, as a service under load logs every request.
+ */
 export function startNodeScript(
   script: string,
   args: readonly string[],
   env: NodeJS.ProcessEnv,
-  ready: RegExp,
-  timeoutMs = 60_000,
+  readyLine: RegExp,
 ): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    cwd: repositoryRoot,
+  return startScript({
+    script,
+    args,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail(new Error(`${script} did not start in time`)), timeoutMs);
-    const fail = (error: Error) => {
-      clearTimeout(timer);
-      child.kill('SIGKILL');
-      reject(new Error(`${error.message}\n${output.slice(-2000)}`));
-    };
-    child.once('exit', (code) => fail(new Error(`${script} exited with ${code}`)));
-    const listen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = ready.exec(output);
-      if (!match?.[1]) return;
-      clearTimeout(timer);
-      child.removeAllListeners('exit');
-      // From here on the output is drained and dropped: a service logs every request.
-      child.stdout?.off('data', listen);
-      child.stderr?.removeAllListeners('data');
-      child.stdout?.resume();
-      child.stderr?.resume();
-      resolve({ url: match[1], process: child, stop: () => stopChild(child) });
-    };
-    child.stdout?.on('data', listen);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  });
-}
-
-export function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
+    readyLine,
+    afterReady: 'drop',
   });
 }
 

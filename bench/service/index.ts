@@ -26,13 +26,16 @@ export async function benchService(options: ServiceBenchOptions): Promise<Figure
       async () => ({
         name: 'sqlite',
         target: { sqliteFile: join(sqliteDir, sqliteFileName) },
-        // An empty DATABASE_URL is no setting: the service keeps to its SQLite file.
-        env: { DATA_DIR: sqliteDir, DATABASE_URL: '' },
+        service: { dataDir: sqliteDir },
       }),
       async () => {
         postgres = await startPostgres();
         const databaseUrl = await postgres.createDatabase('bench');
-        return { name: 'postgres', target: { databaseUrl }, env: { DATABASE_URL: databaseUrl } };
+        return {
+          name: 'postgres',
+          target: { databaseUrl },
+          service: { databaseUrl, dataDir: folder },
+        };
       },
     ];
     const figures: Figure[] = [];

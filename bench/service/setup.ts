@@ -1,13 +1,15 @@
 // What the service benchmarks share: a database engine with many guests, the service started on
 // it, the staff users logged in, and the bare route to compare with.
 import type { DatabaseTarget } from '../../server/src/db/connect.ts';
+import { startService, type ServiceOptions } from '../../server/test/support/start-service.ts';
 import { startNodeScript, type Started } from '../lib/processes.ts';
 import { guestMobile, seed, type Seeded } from './seed.ts';
 
 export interface Engine {
   name: 'sqlite' | 'postgres';
   target: DatabaseTarget;
-  env: Record<string, string>;
+  /** Where the service finds the same database. */
+  service: Pick<ServiceOptions, 'dataDir' | 'databaseUrl'>;
 }
 
 export interface Session {
@@ -41,15 +43,6 @@ export function startBaseline(): Promise<Started> {
     [],
     {},
     /Baseline ready at (http:\/\/\S+?)\/?$/m,
-  );
-}
-
-function startService(engine: Engine, kioskDir: string): Promise<Started> {
-  return startNodeScript(
-    'server/src/main.ts',
-    ['serve'],
-    { HOST: '127.0.0.1', PORT: '0', KIOSK_DIR: kioskDir, ...engine.env },
-    /Kiosk ready at (http:\/\/\S+?)\/?$/m,
   );
 }
 
@@ -96,7 +89,11 @@ export async function stage(
   options.log(
     `${engine.name}: ${customers} guests of ${admins} admins seeded in ${Math.round(performance.now() - seedStarted)} ms`,
   );
-  const service = await startService(engine, kioskDir);
+  const service = await startService({
+    ...engine.service,
+    env: { KIOSK_DIR: kioskDir },
+    afterReady: 'drop',
+  });
   try {
     const sessions: Session[] = [];
     for (const staff of seeded.staff) {

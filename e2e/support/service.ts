@@ -1,16 +1,17 @@
 // Runs the real service as a child process for one test: its own port, its own data folder,
 // the built kiosk, demo data. It can be stopped and started again on the same port and data.
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import type { StoredFeedback } from '../../protocol/records.ts';
+import {
+  repositoryRoot,
+  runAdminCommand,
+  startService,
+  type RunningService,
+  type ServiceOptions,
+} from '../../server/test/support/start-service.ts';
 
-const repositoryRoot = resolve(import.meta.dirname, '../..');
-const entryPoint = 'server/src/main.ts';
-const readyLine = /Kiosk ready at (https?:\/\/\S+)/;
 const startLimitMs = 30_000;
 const stopLimitMs = 5_000;
 
@@ -27,9 +28,10 @@ export class Service {
   readonly dataDir: string;
   /** 0 until the first start, at which the system picks a free port; kept for later starts. */
   private port = 0;
-  private child: ChildProcess | undefined;
+  private running: RunningService | undefined;
   private address: string | undefined;
-  private output: string[] = [];
+  /** The output of the last run, once it has ended. */
+  private lastOutput = '';
 
   private constructor(dataDir: string) {
     this.dataDir = dataDir;
@@ -48,88 +50,55 @@ export class Service {
     return this.address;
   }
 
-  private get env(): NodeJS.ProcessEnv {
+  private get options(): ServiceOptions {
     return {
-      ...process.env,
-      PORT: String(this.port),
-      HOST: '127.0.0.1',
-      DATA_DIR: this.dataDir,
-      DEMO_PASSWORD: demoPassword,
-      // E2E_KIOSK_DIR runs the tests against another build of the kiosk than kiosk/dist.
-      KIOSK_DIR: process.env.E2E_KIOSK_DIR ?? join(repositoryRoot, 'kiosk/dist'),
-      NODE_ENV: 'test',
+      dataDir: this.dataDir,
+      port: this.port,
+      demoPassword,
+      env: {
+        // E2E_KIOSK_DIR runs the tests against another build of the kiosk than kiosk/dist.
+        KIOSK_DIR: process.env.E2E_KIOSK_DIR ?? join(repositoryRoot, 'kiosk/dist'),
+        NODE_ENV: 'test',
+      },
+      readyTimeoutMs: startLimitMs,
     };
   }
 
   async start(): Promise<void> {
-    if (this.child) return;
-    const child = spawn(process.execPath, ['--import', 'tsx', entryPoint, 'serve'], {
-      cwd: repositoryRoot,
-      env: this.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
+    if (this.running) return;
+    const running = await startService(this.options);
+    this.running = running;
+    running.process.once('exit', () => {
+      if (this.running !== running) return;
+      this.lastOutput = running.output();
+      this.running = undefined;
     });
-    this.child = child;
-    this.output = [];
-    child.stderr?.on('data', (chunk: Buffer) => this.output.push(chunk.toString()));
-    child.once('exit', () => {
-      if (this.child === child) this.child = undefined;
-    });
-    this.address = await new Promise<string>((resolveAddress, reject) => {
-      const lines = createInterface({ input: child.stdout! });
-      const fail = (reason: string) => {
-        clearTimeout(limit);
-        lines.close();
-        reject(new Error(`${reason}\n${this.output.join('')}`));
-      };
-      const limit = setTimeout(() => {
-        child.kill('SIGKILL');
-        fail(`the service did not report ready within ${startLimitMs} ms`);
-      }, startLimitMs);
-      child.once('exit', (code, signal) =>
-        fail(`the service exited before it was ready (code ${code}, signal ${signal})`),
-      );
-      lines.on('line', (line) => {
-        this.output.push(`${line}\n`);
-        const ready = readyLine.exec(line);
-        if (!ready?.[1]) return;
-        clearTimeout(limit);
-        // Keep draining stdout so that a chatty service never blocks on a full pipe.
-        lines.removeAllListeners('line');
-        lines.on('line', (later) => this.output.push(`${later}\n`));
-        const address = new URL(ready[1]);
-        this.port = Number(address.port);
-        resolveAddress(address.origin);
-      });
-    });
+    this.address = running.url;
+    this.port = Number(new URL(running.url).port);
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    if (!child) return;
-    const exited = new Promise<void>((done) => child.once('exit', () => done()));
-    child.kill('SIGTERM');
-    const killer = setTimeout(() => child.kill('SIGKILL'), stopLimitMs);
-    await exited;
-    clearTimeout(killer);
-    this.child = undefined;
+    const running = this.running;
+    if (!running) return;
+    await running.stop(stopLimitMs);
+    this.lastOutput = running.output();
+    this.running = undefined;
   }
 
   /** Every stored feedback record, oldest first, as the service's own command line prints them. */
   async listFeedback(): Promise<StoredFeedback[]> {
-    const { stdout } = await promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', entryPoint, 'list-feedback'],
-      { cwd: repositoryRoot, env: this.env },
-    );
-    return stdout
+    const listed = await runAdminCommand(['list-feedback'], this.options);
+    if (listed.code !== 0)
+      throw new Error(`list-feedback exited with ${listed.code}: ${listed.stderr}`);
+    return listed.stdout
       .split('\n')
       .filter((line) => line.trim() !== '')
       .map((line) => JSON.parse(line) as StoredFeedback);
   }
 
-  /** What the service has printed so far; attached to a failing test's report. */
+  /** The last lines the service has printed; attached to a failing test's report. */
   get log(): string {
-    return this.output.join('');
+    return this.running?.output() ?? this.lastOutput;
   }
 
   async dispose(): Promise<void> {

@@ -157,17 +157,18 @@ export interface RunningService extends StartedScript {
 }
 
 function serviceEnvironment(options: ServiceOptions, dataDir: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
+  // The database is the options' choice, never one this process happens to have been given.
+  const inherited = { ...process.env };
+  delete inherited['DATABASE_URL'];
+  return {
+    ...inherited,
     HOST: '127.0.0.1',
     PORT: String(options.port ?? 0),
     DATA_DIR: dataDir,
     DEMO_PASSWORD: options.demoPassword ?? 'demo-password',
+    ...(options.databaseUrl === undefined ? {} : { DATABASE_URL: options.databaseUrl }),
     ...options.env,
   };
-  if (options.databaseUrl === undefined) delete env['DATABASE_URL'];
-  else env['DATABASE_URL'] = options.databaseUrl;
-  return env;
 }
 
 const temporaryDataDir = () => mkdtemp(path.join(tmpdir(), 'kiosk-service-'));
