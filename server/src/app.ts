@@ -4,12 +4,18 @@ import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { requireSession } from './auth/guard.ts';
 import type { Database } from './db/connect.ts';
 import type { Api } from './http/api.ts';
 import { answerFrameworkError, formatValidationErrors, handleError } from './http/errors.ts';
 import { consoleFiles } from './http/console-files.ts';
+import {
+  harden,
+  serverTimeouts,
+  type ConnectionLimits,
+  type PressureLimits,
+} from './http/hardening.ts';
 import { kioskFiles } from './http/kiosk-files.ts';
 import { refuseNulCharacters } from './http/nul-guard.ts';
 import { adminRoutes } from './routes/admin.ts';
@@ -33,6 +39,12 @@ export interface AppOptions {
   console?: Omit<ConsoleApiOptions, 'corsOrigins'>;
   /** The server's logger: `false` for none, or pino options such as a destination stream. */
   logger?: FastifyServerOptions['logger'];
+  /** Serve HTTPS with this certificate and key (PEM) instead of plain HTTP. */
+  https?: { cert: Buffer | string; key: Buffer | string };
+  /** When the event loop counts as behind; tests set a short sampling interval. */
+  pressure?: PressureLimits;
+  /** Time limits on connections; tests shorten them. */
+  connections?: ConnectionLimits;
 }
 
 export const bodyLimit = 64 * 1024;
@@ -61,7 +73,8 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
 }
 
 export async function buildApp(options: AppOptions): Promise<Api> {
-  const base = Fastify({
+  const serverOptions = {
+    ...serverTimeouts(options.connections),
     logger: loggerOptions(options.logger),
     bodyLimit,
     ajv: {
@@ -74,6 +87,15 @@ export async function buildApp(options: AppOptions): Promise<Api> {
     },
     schemaErrorFormatter: formatValidationErrors,
     frameworkErrors: answerFrameworkError,
+  };
+  // The routes do not depend on the kind of server under them, so both are typed as the plain one.
+  const base = options.https
+    ? (Fastify({ ...serverOptions, https: options.https }) as unknown as FastifyInstance)
+    : Fastify(serverOptions);
+  await harden(base, {
+    https: options.https !== undefined,
+    headersTimeoutMs: options.connections?.headersTimeoutMs,
+    pressure: options.pressure,
   });
   base.decorate('database', options.database);
   base.decorateRequest('session', null);

@@ -1,7 +1,9 @@
 // The operator's command line: set up admins, templates, questions and staff users, and read back
 // what guests sent. Passwords come from standard input, never from the command line, where every
 // user of the machine could see them.
+import path from 'node:path';
 import { hashPassword, productionCost, type ScryptCost } from './auth/passwords.ts';
+import { runMakeCertificate } from './commands-certificate.ts';
 import { isPin, makePin } from './auth/pins.ts';
 import { revokeSessionsOfUser } from './auth/sessions.ts';
 import {
@@ -33,6 +35,10 @@ export interface CommandContext {
   err(line: string): void;
   /** Tests may hash more cheaply; the command line always uses the production cost. */
   passwordCost?: ScryptCost;
+  /** make-certificate's folder without --dir. */
+  certificateDir?: string;
+  /** The machine's LAN addresses for make-certificate; tests name their own. */
+  lanAddresses?: readonly string[];
 }
 
 export const usage = `Usage: npm run admin -- <command> [arguments]
@@ -50,6 +56,12 @@ Commands:
                                           create a console user of that admin (a manager, or
                                           with --viewer one who only reads reports); the
                                           password is read from standard input; prints its id
+  make-certificate [--dir <folder>] [<host or IP> ...]
+                                          make a local certificate authority (kept in the
+                                          folder, reused if there) and a certificate for
+                                          localhost, 127.0.0.1, this machine's LAN addresses
+                                          and the names given; in tls/ of DATA_DIR unless
+                                          --dir names another folder
   reset-password <mobile>                 set a new password (read from standard input) and end
                                           the user's sessions
   set-pin <mobile>                        set or reset the user's PIN for the kiosk's staff
@@ -207,6 +219,12 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
   if (commandName === undefined || ['--help', '-h', 'help'].includes(commandName)) {
     context.out(usage);
     return commandName === undefined ? 2 : 0;
+  }
+  if (commandName === 'make-certificate') {
+    return runMakeCertificate(args, {
+      ...context,
+      certificateDir: context.certificateDir ?? path.resolve('data', 'tls'),
+    });
   }
   const command = Object.hasOwn(commands, commandName) ? commands[commandName] : undefined;
   if (!command) {

@@ -2,8 +2,9 @@
 // with a message that names the setting (never echoing a value that may hold a password).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readUnattendedSettings, type UnattendedSettings } from './config-unattended.ts';
 
-export interface Settings {
+export interface Settings extends UnattendedSettings {
   port: number;
   host: string;
   dataDir: string;
@@ -127,5 +128,6 @@ export function readSettings(env: Environment): Settings {
     demoPassword: demoPassword(env),
     kioskDir: folder(env, 'KIOSK_DIR', 'kiosk/dist'),
     alertsToPrivateAddresses: alertsToPrivateAddresses(env),
+    ...readUnattendedSettings(env),
   };
 }

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import { buildApp } from './app.ts';
 import { runCommand } from './commands.ts';
 import { readSettings, SettingsError, type Settings } from './config.ts';
+import { readTlsFiles } from './config-unattended.ts';
 import { openDatabase, sqliteFileName, type Database } from './db/connect.ts';
 import { seedDemoData } from './demo.ts';
 
@@ -19,17 +20,23 @@ function openConfiguredDatabase(settings: Settings): Promise<Database> {
   );
 }
 
-function lanAddresses(port: number): string[] {
+function lanAddresses(scheme: string, port: number): string[] {
   return Object.values(networkInterfaces())
     .flat()
     .filter((address) => address?.family === 'IPv4' && !address.internal)
-    .map((address) => `http://${address?.address}:${port}/`);
+    .map((address) => `${scheme}://${address?.address}:${port}/`);
 }
 
 async function serve(settings: Settings): Promise<void> {
+  // Read before anything else starts, so that a bad path stops the start naming the setting.
+  const https = settings.tls && readTlsFiles(settings.tls);
+  const scheme = https ? 'https' : 'http';
   const database = await openConfiguredDatabase(settings);
-  const demo = await seedDemoData(database, { password: settings.demoPassword });
+  const demo = settings.seedDemo
+    ? await seedDemoData(database, { password: settings.demoPassword })
+    : undefined;
   const app = await buildApp({
+    https,
     database,
     kioskDir: settings.kioskDir,
     corsOrigins: settings.corsOrigins,
@@ -66,14 +73,14 @@ async function serve(settings: Settings): Promise<void> {
   }
   const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
   if (everywhere) {
-    for (const url of lanAddresses(port)) console.log(`Tablets on this network: ${url}`);
+    for (const url of lanAddresses(scheme, port)) console.log(`Tablets on this network: ${url}`);
   }
   const shownHost = everywhere
     ? 'localhost'
     : settings.host.includes(':')
       ? `[${settings.host}]`
       : settings.host;
-  console.log(`Kiosk ready at http://${shownHost}:${port}/`);
+  console.log(`Kiosk ready at ${scheme}://${shownHost}:${port}/`);
 }
 
 /** Reads one line from standard input; on a terminal the typed characters are not echoed. */
@@ -116,12 +123,19 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   if (argv[0] === 'serve') {
-    await serve(settings);
+    try {
+      await serve(settings);
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      console.error(error.message);
+      return 2;
+    }
     return 0;
   }
   return runCommand(argv, {
     openDatabase: () => openConfiguredDatabase(settings),
     readPassword,
+    certificateDir: path.join(settings.dataDir, 'tls'),
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

@@ -58,6 +58,10 @@ export function handleError(
   reply: FastifyReply,
 ): FastifyReply {
   const status = error.statusCode ?? 500;
+  // Load shedding: the service is busy, not broken, and the client may retry (Retry-After is set).
+  if (status === 503 && 'code' in error && error.code === 'FST_UNDER_PRESSURE') {
+    return reply.code(503).send({ message: 'The service is busy; try again shortly' });
+  }
   if (status >= 500 || status < 400) {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Internal Server Error' });

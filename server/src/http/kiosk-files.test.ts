@@ -91,7 +91,9 @@ describe('the service around the API', () => {
   it('describes every endpoint in its OpenAPI document and shows the reference', async () => {
     const document = await built.inject({ method: 'GET', url: '/api/openapi.json' });
     const paths = Object.keys(document.json<{ paths: Record<string, unknown> }>().paths);
-    expect(paths.sort()).toEqual(
+    // The console's endpoints are described with the console.
+    const kioskPaths = paths.filter((route) => !route.startsWith('/api/console/'));
+    expect(kioskPaths.sort()).toEqual(
       [
         '/api/add-customer/',
         '/api/add-event-feedback/',
@@ -104,6 +106,7 @@ describe('the service around the API', () => {
         '/api/get-userdetail/{mobile}',
         '/api/login/',
         '/api/logout/',
+        '/api/set-pin/',
       ].sort(),
     );
     const docs = await built.inject({ method: 'GET', url: '/api/docs/' });
