@@ -32,7 +32,9 @@ export default defineConfig({
     screenshot: 'off',
     launchOptions: {
       executablePath: findChromium(),
-      args: [...browserFlags],
+      // kiosk.test reaches the service on loopback under a name that is not localhost: at plain
+      // http, a page there is not a secure context, as at a venue's LAN address.
+      args: [...browserFlags, '--host-resolver-rules=MAP kiosk.test 127.0.0.1'],
     },
   },
 });

@@ -43,11 +43,17 @@ export class Kiosk {
   /**
    * Starts the kiosk with the page clock running from `time`. As an app started from the home
    * screen, it has no page behind it to go back to, unless `afterAnotherPage` is set: then it was
-   * opened in a browser tab that showed something else before.
+   * opened in a browser tab that showed something else before. `host` opens it under another
+   * name for the service's address (one the browser maps to it).
    */
-  async open(time: Date, options: { afterAnotherPage?: boolean } = {}): Promise<void> {
+  async open(
+    time: Date,
+    options: { afterAnotherPage?: boolean; host?: string } = {},
+  ): Promise<void> {
     await this.page.clock.install({ time });
-    await this.page.goto(`${this.service.url}/`);
+    const address = new URL(`${this.service.url}/`);
+    if (options.host) address.hostname = options.host;
+    await this.page.goto(address.href);
     if (options.afterAnotherPage) return;
     const session = await this.page.context().newCDPSession(this.page);
     await session.send('Page.resetNavigationHistory');
