@@ -80,6 +80,22 @@ const customer = (adminId: string, Mobile: string) =>
     CreatedBy: adminId,
   });
 
+/** A GET endpoint with one path value: `own`'s value is the valid request. */
+function getByPath(
+  prefix: string,
+  parameter: string,
+  schema: TSchema,
+  value: (own: Party) => string,
+): Endpoint {
+  return {
+    name: `GET ${prefix}:${parameter}`,
+    session: true,
+    path: { schema, url: (pathValue) => `${prefix}${pathValue}` },
+    valid: (own) => get(`${prefix}${value(own)}`),
+    ok: 200,
+  };
+}
+
 const asUser = (user: StaffUser, changes: Partial<StaffUser>): StaffUser => ({
   ...user,
   ...changes,
@@ -99,19 +115,9 @@ export const endpoints: readonly Endpoint[] = [
     valid: () => post('/api/logout/', {}),
     ok: 200,
   },
+  getByPath('/api/get-userdetail/', 'mobile', MobileValue, (own) => own.mobile),
   {
-    name: 'GET /api/get-userdetail/:mobile',
-    session: true,
-    path: { schema: MobileValue, url: (value) => `/api/get-userdetail/${value}` },
-    valid: (own) => get(`/api/get-userdetail/${own.mobile}`),
-    ok: 200,
-  },
-  {
-    name: 'GET /api/get-question/:templateId',
-    session: true,
-    path: { schema: RecordId, url: (value) => `/api/get-question/${value}` },
-    valid: (own) => get(`/api/get-question/${own.templateId}`),
-    ok: 200,
+    ...getByPath('/api/get-question/', 'templateId', RecordId, (own) => own.templateId),
     refused: [
       ...acrossAdmins("of the other admin's template", (_own, other) =>
         get(`/api/get-question/${other.templateId}`),
@@ -214,11 +220,7 @@ export const endpoints: readonly Endpoint[] = [
     ],
   },
   {
-    name: 'GET /api/get-events/:userId',
-    session: true,
-    path: { schema: RecordId, url: (value) => `/api/get-events/${value}` },
-    valid: (own) => get(`/api/get-events/${own.id}`),
-    ok: 200,
+    ...getByPath('/api/get-events/', 'userId', RecordId, (own) => own.id),
     refused: [
       ...acrossAdmins("of the other admin's user", (_own, other) =>
         get(`/api/get-events/${other.id}`),
@@ -231,11 +233,7 @@ export const endpoints: readonly Endpoint[] = [
     ],
   },
   {
-    name: 'GET /api/get-admin/:adminId',
-    session: true,
-    path: { schema: RecordId, url: (value) => `/api/get-admin/${value}` },
-    valid: (own) => get(`/api/get-admin/${own.adminId}`),
-    ok: 200,
+    ...getByPath('/api/get-admin/', 'adminId', RecordId, (own) => own.adminId),
     refused: acrossAdmins('of the other admin', (_own, other) =>
       get(`/api/get-admin/${other.adminId}`),
     ),
