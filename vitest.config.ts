@@ -12,6 +12,13 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        test: {
           name: 'service',
           include: ['server/src/**/*.test.ts', 'server/test/**/*.test.ts', 'protocol/**/*.test.ts'],
           environment: 'node',

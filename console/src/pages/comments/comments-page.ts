@@ -1,0 +1,109 @@
+// Every text answer of the period with its rating, date and place, newest first, found by words.
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { html, LitElement, type PropertyValues } from 'lit';
+import type { CommentRow, Page } from '../../../../protocol/console.ts';
+import { comments, type ReportFilters, type Transport } from '../../api/console-api.ts';
+import { formatAverage, formatDay } from '../../app/format.ts';
+import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
+import { pager } from '../../app/pager.ts';
+import { messages } from '../../messages.ts';
+
+defineSearchbar();
+
+export class CommentsPage extends LitElement {
+  static override properties = {
+    api: { attribute: false },
+    filters: { attribute: false },
+    revision: { type: Number },
+    words: { state: true },
+    page: { state: true },
+    state: { state: true },
+  };
+
+  api!: Transport;
+  filters!: ReportFilters;
+  revision = 0;
+  words = '';
+  page = 1;
+  state: Loaded<Page<CommentRow>> = { kind: 'loading' };
+  private asked = 0;
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('filters')) this.page = 1;
+    if (
+      ['filters', 'revision', 'words', 'page'].some((key) =>
+        (changed as Map<string, unknown>).has(key),
+      )
+    ) {
+      void this.load();
+    }
+  }
+
+  private async load(): Promise<void> {
+    const asked = ++this.asked;
+    const previous = valueOf(this.state);
+    try {
+      const reply = await comments(this.api, this.filters, this.words, this.page);
+      if (asked === this.asked) this.state = { kind: 'ready', value: reply };
+    } catch {
+      if (asked === this.asked) this.state = { kind: 'failed', previous };
+    }
+  }
+
+  override render() {
+    const t = messages.comments;
+    return html`<h1 class="page-title">${t.heading}</h1>
+      <ion-searchbar
+        aria-label=${t.search}
+        placeholder=${t.search}
+        debounce="300"
+        @ionInput=${(event: CustomEvent<{ value?: string | null }>) => {
+          this.words = event.detail.value ?? '';
+          this.page = 1;
+        }}
+      ></ion-searchbar>
+      ${whenLoaded(
+        this.state,
+        (page) =>
+          html`${
+            page.rows.length === 0
+              ? html`<p class="empty">${t.none}</p>`
+              : html`<div class="table-scroll card">
+                  <table class="records">
+                    <caption class="visually-hidden">
+                      ${t.heading}
+                    </caption>
+                    <thead>
+                      <tr>
+                        <th scope="col">${t.comment}</th>
+                        <th scope="col">${t.rating}</th>
+                        <th scope="col">${t.when}</th>
+                        <th scope="col">${t.where}</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      ${page.rows.map(
+                        (row) =>
+                          html`<tr>
+                            <td class="comment-cell">
+                              <span class="muted">${row.question}</span><br />${row.comment}
+                            </td>
+                            <td>★ ${formatAverage(row.average)}</td>
+                            <td>${formatDay(row.day)}</td>
+                            <td>${row.eventName ?? row.meal ?? messages.counter}</td>
+                          </tr>`,
+                      )}
+                    </tbody>
+                  </table>
+                </div>`
+          }
+          ${pager(page, (n) => (this.page = n))}`,
+      )}`;
+  }
+}
+
+customElements.define('comments-page', CommentsPage);
