@@ -92,7 +92,7 @@ describe('CustomerDetailsPage', () => {
     expect(submitDisabled(page)).toBe(disabled);
   });
 
-  it('opens a day, month and year wheel on a tap, years 1900 to now, with no date of ours', async () => {
+  it('opens a day, month and year wheel on a tap, years 1900 to now, none after today', async () => {
     const { page } = await mount();
     const picker = find(page, 'ion-datetime');
     expect(find(page, 'ion-modal').isOpen).toBe(false);
@@ -100,13 +100,39 @@ describe('CustomerDetailsPage', () => {
     dateField(page).click();
     await page.updateComplete;
     expect(find(page, 'ion-modal').isOpen).toBe(true);
+    expect(find(page, 'ion-modal').getAttribute('aria-label')).toBe('Birth Date');
     expect(picker.getAttribute('presentation')).toBe('date');
     expect(picker.hasAttribute('prefer-wheel')).toBe(true);
     expect(picker.getAttribute('locale')).toBe('en-GB');
-    expect([picker.hasAttribute('min'), picker.hasAttribute('max')]).toEqual([false, false]);
+    expect([picker.hasAttribute('min'), picker.getAttribute('max')]).toEqual([false, '2026-03-01']);
     const years = picker.getAttribute('year-values')?.split(',');
     expect([years?.[0], years?.at(-1), years?.length]).toEqual(['2026', '1900', 127]);
-    expect(picker.value).toBeUndefined();
+  });
+
+  it.each([
+    ['2026-03-01T12:10:00+05:30', '1996-03-01'],
+    ['2026-02-28T23:59:59+05:30', '1996-02-28'],
+    ['2024-02-29T00:00:00+05:30', '1994-02-28'],
+    ['2024-02-28T18:29:59Z', '1994-02-28'],
+    ['2024-02-28T18:30:00Z', '1994-02-28'],
+    ['2028-02-29T09:00:00+05:30', '1998-02-28'],
+    ['2020-02-29T09:00:00+05:30', '1990-02-28'],
+    ['2030-02-28T18:30:00Z', '2000-03-01'],
+  ])('on %s the wheels first stand on %s, which is not chosen until Done', async (now, shown) => {
+    vi.setSystemTime(new Date(now));
+    const { page } = await mount();
+    dateField(page).click();
+    await page.updateComplete;
+    expect(find(page, 'ion-datetime').value).toBe(shown);
+    expect([dateField(page).value, submitDisabled(page)]).toEqual(['', true]);
+  });
+
+  it('opens on the chosen date once there is one', async () => {
+    const { page } = await mount();
+    await chooseDate(page, '1979-09-17');
+    dateField(page).click();
+    await page.updateComplete;
+    expect(find(page, 'ion-datetime').value).toBe('1979-09-17');
   });
 
   it.each([

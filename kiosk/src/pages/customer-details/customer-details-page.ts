@@ -31,11 +31,23 @@ const monthAbbreviations = [
 
 /**
  * The years the picker's wheel offers: back far enough for any guest, up to this year. The
- * toolkit's own default is a century either side of today. No earliest or latest date is set.
+ * toolkit's own default is a century either side of today.
  */
 function birthYears(today: string): string {
   const thisYear = Number(today.slice(0, 4));
   return Array.from({ length: thisYear - 1900 + 1 }, (_, index) => thisYear - index).join(',');
+}
+
+/** The year a guest's birth date most likely lies near, where the wheels first stand. */
+const openingYearsBack = 30;
+
+/** The same day `years` years before "YYYY-MM-DD"; a 29 February that year lacks is the 28th. */
+function yearsBefore(date: string, years: number): string {
+  const [year = 0, month = 1, day = 1] = date.split('-').map(Number);
+  const earlier = year - years;
+  const lastDay = new Date(Date.UTC(earlier, month, 0)).getUTCDate();
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${earlier}-${pad(month)}-${pad(Math.min(day, lastDay))}`;
 }
 
 /** The calendar date of a picker value ("YYYY-MM-DD", with or without a time after it). */
@@ -196,6 +208,7 @@ export class CustomerDetailsPage extends Page {
   };
 
   protected override render(): TemplateResult {
+    const today = kolkataDate(this.services.clock.now());
     return html`
       <ion-content class="ion-padding">
         <div class="customer-details kiosk-guest-form">
@@ -234,16 +247,19 @@ export class CustomerDetailsPage extends Page {
         </div>
         <ion-modal
           class="birth-date-picker"
+          aria-label="Birth Date"
           .isOpen=${this.pickerOpen}
           @didDismiss=${this.onPickerDismissed}
         >
           <div class="birth-date-picker-body">
+            <!-- The wheels stand on a likely year until a date is chosen; only Done chooses it. -->
             <ion-datetime
               presentation="date"
               prefer-wheel
               locale="en-GB"
-              year-values=${birthYears(kolkataDate(this.services.clock.now()))}
-              .value=${this.bday === '' ? undefined : this.bday}
+              max=${today}
+              year-values=${birthYears(today)}
+              .value=${this.bday === '' ? yearsBefore(today, openingYearsBack) : this.bday}
               @ionChange=${this.onDateChosen}
             >
               <ion-buttons slot="buttons">

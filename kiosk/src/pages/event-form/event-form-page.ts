@@ -243,6 +243,23 @@ export class EventFormPage extends Page {
     ></ion-input>`;
   }
 
+  /**
+   * The long form scrolls on a phone and on a tablet held sideways; its scrolling area takes the
+   * keyboard's focus, so that it can be scrolled without a finger too.
+   */
+  protected override firstUpdated(): void {
+    const content = this.querySelector('ion-content');
+    if (typeof content?.getScrollElement !== 'function') return;
+    content
+      .getScrollElement()
+      .then((scroller) => {
+        scroller.tabIndex = 0;
+      })
+      .catch((error: unknown) =>
+        this.services.log.error('the form cannot be scrolled by keyboard', error),
+      );
+  }
+
   protected override render(): TemplateResult {
     return html`
       <ion-header>

@@ -8,7 +8,11 @@ import { Page } from '../../app/page.ts';
 import type { Services } from '../../app/services.ts';
 
 /** The options sheet lives outside the screen: a class of its own gives it the screen's type. */
-const SHEET_OPTIONS = { cssClass: 'select-event-options' } as const;
+/** The sheet is named as its selector is, so a screen reader says what it offers. */
+const SHEET_OPTIONS = {
+  cssClass: 'select-event-options',
+  htmlAttributes: { 'aria-label': 'Events' },
+} as const;
 
 export class SelectEventPage extends Page {
   static override properties: PropertyDeclarations = {
