@@ -11,6 +11,7 @@ import {
   createTemplate,
   type QuestionType,
 } from './store/catalogue.ts';
+import { seedDemoFeedback } from './console/demo-feedback.ts';
 import { addEvent } from './store/events.ts';
 import { countUsers, createUser } from './store/users.ts';
 import { exclusively, type Database } from './db/connect.ts';
@@ -26,6 +27,8 @@ export interface DemoData {
   adminId: string;
   eventTemplateId: string;
   mobiles: string[];
+  /** The console manager of the demo admin, with the same password. */
+  consoleEmail: string;
   /** Set when no password was given and one was made up: it is shown once, at this start. */
   generatedPassword: string | undefined;
 }
@@ -72,6 +75,13 @@ function demoEvent(name: string, client: string, userId: string, adminId: string
   };
 }
 
+function questionsByTemplate(questions: { id: string; type: string; template_id: string }[]) {
+  const byTemplate = new Map<string, { id: string; type: string }[]>();
+  for (const q of questions)
+    byTemplate.set(q.template_id, [...(byTemplate.get(q.template_id) ?? []), q]);
+  return byTemplate;
+}
+
 async function hasData(db: Kysely<Schema>): Promise<boolean> {
   return (await countAdmins(db)) > 0 || (await countUsers(db)) > 0;
 }
@@ -89,6 +99,7 @@ export async function seedDemoData(
   const hashes = await Promise.all(
     Object.values(demoMobiles).map(() => hashPassword(password, options.cost ?? productionCost)),
   );
+  const managerHash = await hashPassword(password, options.cost ?? productionCost);
   // Several service processes may start at once on one database: one of them seeds.
   return exclusively(database, async (trx) => {
     if (await hasData(trx)) return undefined;
@@ -110,12 +121,30 @@ export async function seedDemoData(
       );
     }
     const eventsUser = userIds[1]!;
-    await addEvent(trx, demoEvent('Annual Day Dinner', 'Northwind Traders', eventsUser, adminId));
-    await addEvent(trx, demoEvent('Wedding Reception', 'Mehta Family', eventsUser, adminId));
+    const events = [
+      await addEvent(trx, demoEvent('Annual Day Dinner', 'Northwind Traders', eventsUser, adminId)),
+      await addEvent(trx, demoEvent('Wedding Reception', 'Mehta Family', eventsUser, adminId)),
+    ];
+    const questions = await trx
+      .selectFrom('questions')
+      .select(['id', 'type', 'template_id'])
+      .execute();
+    const { managerEmail } = await seedDemoFeedback(trx, {
+      adminId,
+      passwordHash: managerHash,
+      users: userIds.map((id, index) => ({
+        id,
+        templateId: templates[index]!,
+        eventIds: id === eventsUser ? events.map((event) => event._id) : [],
+      })),
+      questions: questionsByTemplate(questions),
+      now: Date.now(),
+    });
     return {
       adminId,
       eventTemplateId,
       mobiles: Object.values(demoMobiles),
+      consoleEmail: managerEmail,
       generatedPassword: options.password === undefined ? password : undefined,
     };
   });

@@ -67,6 +67,7 @@ async function serve(settings: Settings): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (demo) {
     console.log(`Demo data created: staff users ${demo.mobiles.join(', ')}.`);
+    console.log(`Console manager of the demo admin: ${demo.consoleEmail}, at /console/.`);
     if (demo.generatedPassword !== undefined) {
       console.log(`Their password (shown only this once): ${demo.generatedPassword}`);
     }

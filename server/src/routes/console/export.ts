@@ -37,11 +37,14 @@ export async function consoleExportRoutes(app: Api): Promise<void> {
         request.query,
         (error) => request.log.error({ err: error }, 'export failed midway'),
       );
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="${fileName(request.query)}"`)
-        .header('Cache-Control', 'no-store')
-        .send(csv);
+      return (
+        reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', `attachment; filename="${fileName(request.query)}"`)
+          .header('Cache-Control', 'no-store')
+          // Sent as the stream it is; the reply schema only names what the stream holds.
+          .send(csv as unknown as string)
+      );
     },
   );
 }

@@ -73,7 +73,9 @@ const statuses = {
   503: 'too many logins are being checked at once; try again shortly',
 } as const;
 
-export function consoleErrors(...codes: (keyof typeof statuses)[]) {
+export function consoleErrors(
+  ...codes: (keyof typeof statuses)[]
+): Record<number, typeof ErrorReply> {
   return Object.fromEntries(
     codes.map((code) => [
       code,

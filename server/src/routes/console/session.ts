@@ -29,6 +29,14 @@ const stranger = [
   randomBytes(32).toString('base64'),
 ].join('$');
 
+/** Answered here: the error handler turns every 5xx into a bare 500. */
+function busy(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(503)
+    .header('Retry-After', '2')
+    .send({ message: 'The service is busy checking logins; try again shortly' });
+}
+
 function cookieOptions(request: FastifyRequest) {
   return {
     path: '/api/console',
@@ -58,7 +66,7 @@ export async function consoleLoginRoutes(
         response: { 200: ConsoleMe, ...consoleErrors(400, 401, 403, 429, 503) },
       },
     },
-    async (request, reply: FastifyReply) => {
+    async (request, reply) => {
       const email = normalEmail(request.body.email);
       const now = Date.now();
       const lockedMs = await reserveLoginAttempt(db, email, now);
@@ -78,11 +86,7 @@ export async function consoleLoginRoutes(
         );
       } catch (error) {
         if (!(error instanceof HashingBusy)) throw error;
-        // Answered here: the error handler turns every 5xx into a bare 500.
-        return reply
-          .code(503)
-          .header('Retry-After', '2')
-          .send({ message: 'The service is busy checking logins; try again shortly' });
+        return busy(reply);
       }
       if (!login || !matches) throw new HttpError(401, 'The email address or password is wrong');
       await clearLoginAttempts(db, email);
