@@ -17,7 +17,7 @@ export const repositoryRoot = path.resolve(
 const serviceEntry = 'server/src/main.ts';
 
 /** What the service prints once it listens; the address is the kiosk's origin. */
-export const serviceReadyLine = /^Kiosk ready at (http:\/\/\S+)\/$/;
+export const serviceReadyLine = /^Kiosk ready at (https?:\/\/\S+)\/$/;
 
 /** How many of the last lines a started process keeps for error messages and for tests. */
 const tailLength = 400;
