@@ -83,6 +83,9 @@ export async function setUpKioskBench(): Promise<KioskBench> {
       await database.close();
     }
     await addKnownGuest(service.url, password);
+    // With a staff PIN already set, a login leads straight to the welcome screen.
+    for (const user of [cateringUser, eventlessUser])
+      await setStaffPin(service.url, user, password);
     const executablePath = findChromium();
     if (!executablePath) throw new Error('no Chromium: install chromium or set CHROMIUM_PATH');
     const browser = await chromium.launch({
@@ -111,13 +114,33 @@ export async function setUpKioskBench(): Promise<KioskBench> {
   }
 }
 
-async function addKnownGuest(url: string, password: string): Promise<void> {
+interface LoggedIn {
+  token: string;
+  info: { CreatedBy: { _id: string } }[];
+}
+
+async function apiLogIn(url: string, mobile: string, password: string): Promise<LoggedIn> {
   const login = await fetch(`${url}/api/login/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ UserId: cateringUser, Password: password }),
+    body: JSON.stringify({ UserId: mobile, Password: password }),
   });
-  const reply = (await login.json()) as { token: string; info: { CreatedBy: { _id: string } }[] };
+  if (!login.ok) throw new Error(`${mobile} could not log in: ${login.status}`);
+  return (await login.json()) as LoggedIn;
+}
+
+async function setStaffPin(url: string, mobile: string, password: string): Promise<void> {
+  const { token } = await apiLogIn(url, mobile, password);
+  const set = await fetch(`${url}/api/set-pin/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ Pin: '2468' }),
+  });
+  if (!set.ok) throw new Error(`the staff PIN of ${mobile} could not be set: ${set.status}`);
+}
+
+async function addKnownGuest(url: string, password: string): Promise<void> {
+  const reply = await apiLogIn(url, cateringUser, password);
   const adminId = reply.info[0]?.CreatedBy._id;
   const added = await fetch(`${url}/api/add-customer/`, {
     method: 'POST',
