@@ -190,4 +190,13 @@ describe('WelcomePage START', () => {
     await flush();
     expect(services.nav.calls).toHaveLength(1);
   });
+
+  it('asks for full screen within the tap on START', async () => {
+    const services = makeServices();
+    services.store.values.set('Questions', questions);
+    const { page } = await openWelcome(CateringTemplateId, services);
+    start(page);
+    // Synchronously, before any wait: outside the tap's handler the platform would refuse.
+    expect(services.device.fullscreenAsked).toBe(1);
+  });
 });

@@ -63,6 +63,9 @@ export class WelcomePage extends Page {
   }
 
   async EnterFeedack(): Promise<void> {
+    // In the tap's own handler: the platform grants full screen only from a tap. Asked at every
+    // START, so that a kiosk that left full screen (a staff swipe, an app switch) goes back to it.
+    this.services.device.enterFullscreen();
     if (this.starting) return;
     this.starting = true;
     try {
