@@ -127,6 +127,15 @@ describe('CustomerDetailsPage', () => {
     expect([dateField(page).value, submitDisabled(page)]).toEqual(['', true]);
   });
 
+  it('stands the wheels again on the date they showed each time it opens', async () => {
+    const { page } = await mount();
+    const picker = Object.assign(find(page, 'ion-datetime'), { reset: vi.fn(async () => {}) });
+    dateField(page).click();
+    await page.updateComplete;
+    find(page, 'ion-modal').dispatchEvent(new CustomEvent('willPresent', { bubbles: true }));
+    expect(picker.reset).toHaveBeenCalledWith('1996-03-01');
+  });
+
   it('opens on the chosen date once there is one', async () => {
     const { page } = await mount();
     await chooseDate(page, '1979-09-17');

@@ -188,6 +188,14 @@ export class CustomerDetailsPage extends Page {
     this.pickerOpen = false;
   };
 
+  /** Wheels turned and then cancelled stand again where they stood, not where they were left. */
+  private readonly onPickerOpening = (event: Event): void => {
+    const picker =
+      event.target instanceof Element ? event.target.querySelector('ion-datetime') : null;
+    const value = picker?.value;
+    if (typeof value === 'string') void picker?.reset(value);
+  };
+
   /** The picker's own buttons, at the guest's size: Done takes the date the wheels show. */
   private readonly onPickerDone = (event: Event): void => {
     void pickerOf(event)?.confirm(true);
@@ -249,6 +257,7 @@ export class CustomerDetailsPage extends Page {
           class="birth-date-picker"
           aria-label="Birth Date"
           .isOpen=${this.pickerOpen}
+          @willPresent=${this.onPickerOpening}
           @didDismiss=${this.onPickerDismissed}
         >
           <div class="birth-date-picker-body">
