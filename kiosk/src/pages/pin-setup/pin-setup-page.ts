@@ -96,39 +96,35 @@ export class PinSetupPage extends Page {
     void this.save();
   };
 
+  private renderField(
+    name: string,
+    label: string,
+    value: string,
+    onInput: (event: InputCustomEvent) => void,
+  ): TemplateResult {
+    return html`<ion-item lines="full">
+      <ion-input
+        class=${name}
+        label=${label}
+        label-placement="stacked"
+        type="password"
+        inputmode="numeric"
+        autocomplete="new-password"
+        maxlength="8"
+        .value=${value}
+        @ionInput=${onInput}
+        @keydown=${this.onKeydown}
+      ></ion-input>
+    </ion-item>`;
+  }
+
   protected override render(): TemplateResult {
     return html`<ion-content class="ion-padding">
       <div class="pin-setup">
         <h1>${PIN_SETUP_TITLE}</h1>
         <p class="pin-setup-explain">${PIN_SETUP_EXPLANATION}</p>
-        <ion-item lines="full">
-          <ion-input
-            class="pin-setup-pin"
-            label="PIN (4 to 8 digits)"
-            label-placement="stacked"
-            type="password"
-            inputmode="numeric"
-            autocomplete="new-password"
-            maxlength="8"
-            .value=${this.pin}
-            @ionInput=${this.onPin}
-            @keydown=${this.onKeydown}
-          ></ion-input>
-        </ion-item>
-        <ion-item lines="full">
-          <ion-input
-            class="pin-setup-again"
-            label="The same PIN again"
-            label-placement="stacked"
-            type="password"
-            inputmode="numeric"
-            autocomplete="new-password"
-            maxlength="8"
-            .value=${this.again}
-            @ionInput=${this.onAgain}
-            @keydown=${this.onKeydown}
-          ></ion-input>
-        </ion-item>
+        ${this.renderField('pin-setup-pin', 'PIN (4 to 8 digits)', this.pin, this.onPin)}
+        ${this.renderField('pin-setup-again', 'The same PIN again', this.again, this.onAgain)}
         ${
           this.problem
             ? html`<p class="pin-setup-problem" role="alert">${this.problem}</p>`
