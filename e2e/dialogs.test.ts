@@ -30,7 +30,6 @@ for (const size of screenSizes) {
 
       const picker = kiosk.page.locator('ion-datetime');
       await expect(picker).toBeVisible();
-      await kiosk.page.screenshot({ path: `/tmp/shots/dialogs-${size.name}-picker.png` });
       for (const name of ['Cancel', 'Done']) {
         await expect(picker.getByRole('button', { name, exact: true })).toBeInViewport({
           ratio: 1,
@@ -61,7 +60,6 @@ for (const size of screenSizes) {
       await picker.getByRole('button', { name: 'Done', exact: true }).tap();
       await expect(picker).toBeHidden();
       await expect(kiosk.birthDateField).toHaveValue('10/Mar/1995');
-      await kiosk.page.screenshot({ path: `/tmp/shots/dialogs-${size.name}-picker-done.png` });
     });
 
     test('the event sheet fits with every event on screen', async ({ kiosk }) => {

@@ -1,18 +1,15 @@
-// Pictures of every screen at a tablet's portrait and landscape size, written to /tmp/shots/ for a
-// person to look at. Not part of the test run: `SCREENSHOTS=1 npx playwright test screenshots`.
+// Pictures of every screen at a phone's size and a tablet's portrait and landscape size, with their
+// dialogs open, written to /tmp/shots/ for a person to look at. Not part of the test run:
+// `SCREENSHOTS=1 npx playwright test screenshots`.
 import { mkdir } from 'node:fs/promises';
 import { ServiceApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
 import type { Kiosk } from './support/kiosk.ts';
 import { demoUsers } from './support/service.ts';
+import { screenSizes } from './support/sizes.ts';
 import { kolkata } from './support/times.ts';
 
 const folder = '/tmp/shots';
-
-const sizes = [
-  { name: 'portrait', width: 800, height: 1280 },
-  { name: 'landscape', width: 1280, height: 800 },
-];
 
 function camera(kiosk: Kiosk, size: string) {
   let count = 0;
@@ -23,7 +20,7 @@ function camera(kiosk: Kiosk, size: string) {
   };
 }
 
-for (const size of sizes) {
+for (const size of screenSizes) {
   test.describe(`${size.name} ${size.width}x${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
@@ -49,6 +46,15 @@ for (const size of sizes) {
       await kiosk.openMenu();
       await shoot('menu');
       await kiosk.menuEntry('Enter Feedback').tap();
+
+      await kiosk.page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      await kiosk.startButton.tap();
+      await expect(
+        kiosk.text('The questions could not be loaded. Please try again.'),
+      ).toBeVisible();
+      await shoot('welcome-no-questions-toast');
+      await kiosk.page.unroute('**/api/**');
+      await kiosk.page.clock.runFor(3500);
 
       await kiosk.startButton.tap();
       await expect(kiosk.star(5)).toBeVisible();
@@ -98,6 +104,20 @@ for (const size of sizes) {
       await shoot('menu-waiting');
       await kiosk.menuEntry('Enter Feedback').tap();
       await kiosk.page.unroute('**/api/add-feedback/');
+
+      await kiosk.page.route('**/api/**', (route) => route.abort('connectionrefused'));
+      await kiosk.startButton.tap();
+      await kiosk.answer([4, 4, 4, 'Fine']);
+      await kiosk.enterGuestMobile('9876500003');
+      await expect(kiosk.text(/^We could not check your number/)).toBeVisible();
+      await shoot('customer-details-unchecked');
+      await kiosk.nameField.fill('Vikram Joshi');
+      await kiosk.chooseBirthdate({ day: 12, month: 'July', year: 1988 });
+      await kiosk.submitButton.tap();
+      await expect(kiosk.text('Hi Vikram Joshi,')).toBeVisible();
+      await shoot('thankyou-unchecked-guest');
+      await kiosk.page.clock.runFor(4000);
+      await kiosk.page.unroute('**/api/**');
 
       await kiosk.chooseFromMenu('My Profile');
       await shoot('my-profile');
