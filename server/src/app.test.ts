@@ -158,14 +158,12 @@ describe.each(engines)('the API on $name', (engine) => {
       expect(reply.json<{ message: string }>().message).toMatch(member);
     });
 
-    it.each([
-      ['wrong passwords', (w: World) => [w.caterer.mobile, 'pw-wrong']],
-      ['unknown mobile numbers', () => ['9999999999', 'pw-wrong']],
-    ])('locks a mobile number for 15 minutes after 10 %s', async (_name, credentials) => {
+    // Unknown mobile numbers are not counted: login-limits.test.ts.
+    it('locks a mobile number for 15 minutes after 10 wrong passwords', async () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const t0 = Date.UTC(2025, 5, 1, 9, 0, 0);
       vi.setSystemTime(t0);
-      const [mobile, wrong] = credentials(world) as [string, string];
+      const [mobile, wrong] = [world.caterer.mobile, 'pw-wrong'];
       for (let attempt = 1; attempt <= 10; attempt++) {
         expect((await loginRequest(mobile, wrong)).statusCode).not.toBe(429);
       }

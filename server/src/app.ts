@@ -5,7 +5,17 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import { requireSession } from './auth/guard.ts';
+import { purgeLoginFailures } from './auth/login-limits.ts';
+import { purgeEndedSessions } from './auth/sessions.ts';
+import {
+  defaultLoginLimits,
+  defaultSessionLimits,
+  type LoginLimits,
+  type SessionLimits,
+} from './config-unattended.ts';
+import { HashingQueue } from './console/hashing-queue.ts';
 import type { Database } from './db/connect.ts';
 import type { Api } from './http/api.ts';
 import { answerFrameworkError, formatValidationErrors, handleError } from './http/errors.ts';
@@ -25,7 +35,7 @@ import { eventRoutes } from './routes/events.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { questionRoutes } from './routes/questions.ts';
 import { pinRoutes } from './routes/pin.ts';
-import { loginRoutes, sessionRoutes } from './routes/session.ts';
+import { loginRoutes, sessionRoutes, type LoginRateLimit } from './routes/session.ts';
 
 export interface AppOptions {
   database: Database;
@@ -45,6 +55,30 @@ export interface AppOptions {
   pressure?: PressureLimits;
   /** Time limits on connections; tests shorten them. */
   connections?: ConnectionLimits;
+  /** Failed logins that lock a mobile number out; the settings' defaults when not given. */
+  loginLimits?: LoginLimits;
+  /** Login attempts per client address and minute. */
+  loginRateLimit?: LoginRateLimit;
+  /** How long a kiosk session lasts. */
+  sessionLimits?: SessionLimits;
+  /** Where every password is hashed, kiosk and console alike, so that a flood of logins is bounded. */
+  hashing?: HashingQueue;
+}
+
+// Ended sessions and passed failure counts are removed this often.
+const purgeEveryMs = 10 * 60 * 1000;
+
+function purgeRegularly(app: FastifyInstance): void {
+  const purge = () => {
+    const now = Date.now();
+    Promise.all([
+      purgeEndedSessions(app.database.db, app.limits.sessions, now),
+      purgeLoginFailures(app.database.db, now),
+    ]).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
+  };
+  const timer = setInterval(purge, purgeEveryMs);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 }
 
 export const bodyLimit = 64 * 1024;
@@ -98,6 +132,13 @@ export async function buildApp(options: AppOptions): Promise<Api> {
     pressure: options.pressure,
   });
   base.decorate('database', options.database);
+  base.decorate('limits', {
+    login: options.loginLimits ?? defaultLoginLimits,
+    sessions: options.sessionLimits ?? defaultSessionLimits,
+  });
+  purgeRegularly(base);
+  await base.register(rateLimit, { global: false });
+  const hashing = options.hashing ?? options.console?.hashing ?? new HashingQueue();
   base.decorateRequest('session', null);
   base.setErrorHandler(handleError);
   refuseNulCharacters(base);
@@ -133,7 +174,7 @@ export async function buildApp(options: AppOptions): Promise<Api> {
   await app.register(swaggerUi, { routePrefix: '/api/docs' });
   app.get('/api/openapi.json', { schema: { hide: true } }, () => app.swagger());
 
-  await app.register(loginRoutes);
+  await app.register(loginRoutes, { hashing, rateLimit: options.loginRateLimit });
   await app.register(async (scope) => {
     requireSession(scope);
     await scope.register(sessionRoutes);
@@ -144,7 +185,11 @@ export async function buildApp(options: AppOptions): Promise<Api> {
     await scope.register(eventRoutes);
     await scope.register(adminRoutes);
   });
-  await app.register(consoleApi, { ...options.console, corsOrigins: options.corsOrigins ?? [] });
+  await app.register(consoleApi, {
+    ...options.console,
+    hashing,
+    corsOrigins: options.corsOrigins ?? [],
+  });
   await app.register(async (scope) => consoleFiles(scope, options.consoleDir ?? defaultConsoleDir));
   await app.register(async (scope) => kioskFiles(scope, options.kioskDir));
   return app;

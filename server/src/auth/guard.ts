@@ -27,7 +27,10 @@ export function requireSession(scope: FastifyInstance): void {
     if (header === undefined)
       throw unauthorized('Log in first: send Authorization: Bearer <token>');
     const token = bearer.exec(header)?.[1];
-    const session = token === undefined ? undefined : await findSession(scope.database.db, token);
+    const session =
+      token === undefined
+        ? undefined
+        : await findSession(scope.database.db, token, scope.limits.sessions);
     if (!session) throw unauthorized('The session is not valid or has ended; log in again');
     request.session = session;
   });

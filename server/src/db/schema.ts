@@ -40,12 +40,17 @@ export interface SessionsTable {
   token_hash: string;
   user_id: string;
   created_at: number;
+  /** What an operator names the session by: neither the token nor its hash. */
+  id: string;
+  last_used_at: number;
 }
 
-export interface LoginFailuresTable {
-  seq: Generated<number>;
+/** Failed logins per (mobile, client address), and per mobile from every address (address ''). */
+export interface LoginFailureCountsTable {
   mobile: string;
-  failed_at: number;
+  address: string;
+  failures: number;
+  window_started_at: number;
 }
 
 export interface CustomersTable {
@@ -95,7 +100,7 @@ export interface Schema {
   questions: QuestionsTable;
   users: UsersTable;
   sessions: SessionsTable;
-  login_failures: LoginFailuresTable;
+  login_failure_counts: LoginFailureCountsTable;
   customers: CustomersTable;
   events: EventsTable;
   feedback: FeedbackTable;

@@ -10,11 +10,14 @@ import type {
 import Type, { type TSchema } from 'typebox';
 import { idempotencyKeyMaxLength } from '../../../protocol/limits.ts';
 import { ErrorReply } from '../../../protocol/records.ts';
+import type { LoginLimits, SessionLimits } from '../config-unattended.ts';
 import type { Database } from '../db/connect.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
+    /** How many failed logins lock a mobile number out, and how long a session lasts. */
+    limits: { login: LoginLimits; sessions: SessionLimits };
   }
 }
 
@@ -40,6 +43,7 @@ const errorStatuses = {
   413: 'the body is larger than 64 KiB',
   422: 'the request refers to records of another admin, or reuses an Idempotency-Key',
   429: 'too many failed attempts',
+  503: 'the service is busy; try again after Retry-After seconds',
 } as const;
 
 type ErrorStatus = keyof typeof errorStatuses;

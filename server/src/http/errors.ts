@@ -58,7 +58,10 @@ export function handleError(
   reply: FastifyReply,
 ): FastifyReply {
   const status = error.statusCode ?? 500;
-  // Load shedding: the service is busy, not broken, and the client may retry (Retry-After is set).
+  // Load shedding: the service is busy, not broken, and the client may retry after Retry-After.
+  if (error instanceof HttpError && status === 503) {
+    return reply.code(503).headers(error.headers).send({ message: error.message });
+  }
   if (status === 503 && 'code' in error && error.code === 'FST_UNDER_PRESSURE') {
     return reply.code(503).send({ message: 'The service is busy; try again shortly' });
   }

@@ -1,13 +1,11 @@
 // Logging a kiosk in and out. The service checks the password; the kiosk never sees one.
+import { randomBytes } from 'node:crypto';
 import Type from 'typebox';
 import { LoginBody, LoginReply, UserRecord } from '../../../protocol/records.ts';
 import { staffMobileMaxLength } from '../../../protocol/limits.ts';
-import {
-  clearLoginFailures,
-  loginLockedForMs,
-  recordLoginFailure,
-} from '../auth/login-failures.ts';
-import { verifyPassword } from '../auth/passwords.ts';
+import { releaseLoginAttempt, reserveLoginAttempt } from '../auth/login-limits.ts';
+import { productionCost, verifyPassword } from '../auth/passwords.ts';
+import { HashingBusy, type HashingQueue } from '../console/hashing-queue.ts';
 import { verifierRecord } from '../auth/pins.ts';
 import { createSession, revokeSession } from '../auth/sessions.ts';
 import { sessionOf } from '../auth/guard.ts';
@@ -15,41 +13,75 @@ import { findLogin, findUsersOfAdmin } from '../store/users.ts';
 import { bearerSecurity, errorReplies, Info, type Api } from '../http/api.ts';
 import { HttpError } from '../http/errors.ts';
 
-export async function loginRoutes(app: Api): Promise<void> {
+// An unknown mobile number costs a hash as a wrong password does, so that the time of the reply
+// does not tell which numbers belong to users (the 404 itself still says so, as the kiosk needs).
+const nobody = [
+  'scrypt',
+  productionCost.N,
+  productionCost.r,
+  productionCost.p,
+  randomBytes(16).toString('base64'),
+  randomBytes(32).toString('base64'),
+].join('$');
+
+/** Login attempts per client address and minute, whatever the mobile number. */
+export interface LoginRateLimit {
+  max: number;
+  timeWindowMs: number;
+}
+
+export const loginRateLimit: LoginRateLimit = { max: 30, timeWindowMs: 60_000 };
+
+function tooMany(lockedMs: number): HttpError {
+  const seconds = Math.ceil(lockedMs / 1000);
+  return new HttpError(
+    429,
+    `Too many failed attempts for this mobile number; try again in ${Math.ceil(seconds / 60)} minute(s)`,
+    { 'Retry-After': String(seconds) },
+  );
+}
+
+export async function loginRoutes(
+  app: Api,
+  options: { hashing: HashingQueue; rateLimit?: LoginRateLimit },
+): Promise<void> {
   const { db } = app.database;
+  const rate = options.rateLimit ?? loginRateLimit;
 
   app.post(
     '/api/login/',
     {
+      // Counted once the body is valid: a malformed request costs no hash and is refused anyway.
+      config: { rateLimit: { max: rate.max, timeWindow: rate.timeWindowMs, hook: 'preHandler' } },
       schema: {
         summary: 'Log a kiosk in as a staff user',
         body: LoginBody,
-        response: { 200: LoginReply, ...errorReplies(400, 401, 404, 429) },
+        response: { 200: LoginReply, ...errorReplies(400, 401, 404, 429, 503) },
       },
     },
     async (request) => {
       const { UserId: mobile, Password: password } = request.body;
-      const now = Date.now();
-      const lockedMs = await loginLockedForMs(db, mobile, now);
-      if (lockedMs > 0) {
-        const seconds = Math.ceil(lockedMs / 1000);
-        throw new HttpError(
-          429,
-          `Too many failed attempts for this mobile number; try again in ${Math.ceil(seconds / 60)} minute(s)`,
-          { 'Retry-After': String(seconds) },
-        );
-      }
+      const attempt = { mobile, address: request.ip, now: Date.now() };
       const login = await findLogin(db, mobile);
-      if (!login) {
-        await recordLoginFailure(db, mobile, now);
-        throw new HttpError(404, 'No user has this mobile number');
+      if (login) {
+        const lockedMs = await reserveLoginAttempt(db, app.limits.login, attempt);
+        if (lockedMs > 0) throw tooMany(lockedMs);
       }
-      if (!(await verifyPassword(password, login.passwordHash))) {
-        await recordLoginFailure(db, mobile, now);
-        throw new HttpError(401, 'The password does not match this mobile number');
+      let matches: boolean;
+      try {
+        matches = await options.hashing.run(() =>
+          verifyPassword(password, login?.passwordHash ?? nobody),
+        );
+      } catch (error) {
+        if (!(error instanceof HashingBusy)) throw error;
+        throw new HttpError(503, 'The service is busy checking logins; try again shortly', {
+          'Retry-After': '2',
+        });
       }
-      await clearLoginFailures(db, mobile);
-      const token = await createSession(db, login.record._id);
+      if (!login) throw new HttpError(404, 'No user has this mobile number');
+      if (!matches) throw new HttpError(401, 'The password does not match this mobile number');
+      await releaseLoginAttempt(db, attempt);
+      const token = await createSession(db, login.record._id, attempt.now);
       request.log.info({ userId: login.record._id }, 'kiosk logged in');
       return {
         info: [login.record],
