@@ -77,6 +77,10 @@ test('with the service out of reach, six guests finish their loop through two re
   }
   await kiosk.logIn(demoUsers.catering);
   await expect(kiosk.startButton).toBeVisible();
+  // Whatever the service held before these guests (demo records, say) is left out of the count.
+  const earlier = new Set((await kiosk.service.listFeedback()).map((record) => record._id));
+  const guestRecords = async () =>
+    (await kiosk.service.listFeedback()).filter((record) => !earlier.has(record._id));
 
   await kiosk.page.route(everyApiRequest, (route) => route.abort('connectionrefused'));
   await kiosk.startButton.tap();
@@ -98,7 +102,7 @@ test('with the service out of reach, six guests finish their loop through two re
     }
   }
   expect(await outboxCounts(kiosk)).toEqual({ waiting: guests.length, refused: 0 });
-  expect(await kiosk.service.listFeedback()).toEqual([]);
+  expect(await guestRecords()).toEqual([]);
 
   await kiosk.page.unroute(everyApiRequest);
   await kiosk.page.clock.runFor('05:30');
@@ -112,12 +116,12 @@ test('with the service out of reach, six guests finish their loop through two re
   }
   for (const [mobile, id] of knownIds) expect(customerIds.get(mobile)).toBe(id);
 
-  const stored = await kiosk.service.listFeedback();
+  const stored = await guestRecords();
   expect(stored.map((record) => [record.CustomerMobile, record.CustomerName])).toEqual(
     guests.map((guest) => [guest.mobile, guest.name]),
   );
   for (const record of stored) expect(record.Customer).toBe(customerIds.get(record.CustomerMobile));
 
   await kiosk.page.clock.runFor('10:00');
-  expect(await kiosk.service.listFeedback()).toHaveLength(guests.length);
+  expect(await guestRecords()).toHaveLength(guests.length);
 });
