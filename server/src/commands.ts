@@ -5,7 +5,9 @@ import path from 'node:path';
 import { hashPassword, productionCost, type ScryptCost } from './auth/passwords.ts';
 import { runMakeCertificate } from './commands-certificate.ts';
 import { isPin, makePin } from './auth/pins.ts';
-import { revokeSessionsOfUser } from './auth/sessions.ts';
+import { endSessionById, listSessionsOfUser, revokeSessionsOfUser } from './auth/sessions.ts';
+import { defaultSessionLimits, type SessionLimits } from './config-unattended.ts';
+import { removeDemoData } from './demo-removal.ts';
 import {
   addQuestion,
   adminExists,
@@ -28,7 +30,8 @@ import {
 } from '../../protocol/limits.ts';
 
 export interface CommandContext {
-  openDatabase(): Promise<Database>;
+  /** `mayCreate`: the command may start a new database where there is none yet. */
+  openDatabase(options?: { mayCreate: boolean }): Promise<Database>;
   /** Reads one line from standard input, prompting with `prompt` on a terminal. */
   readPassword(prompt?: string): Promise<string>;
   out(line: string): void;
@@ -39,7 +42,12 @@ export interface CommandContext {
   certificateDir?: string;
   /** The machine's LAN addresses for make-certificate; tests name their own. */
   lanAddresses?: readonly string[];
+  /** How long kiosk sessions last, for list-sessions. */
+  sessionLimits?: SessionLimits;
 }
+
+/** Thrown by openDatabase when the data folder holds no database and the command may not make one. */
+export class NoDatabase extends Error {}
 
 export const usage = `Usage: npm run admin -- <command> [arguments]
 
@@ -66,6 +74,11 @@ Commands:
                                           the user's sessions
   set-pin <mobile>                        set or reset the user's PIN for the kiosk's staff
                                           menu (4 to 8 digits, read from standard input)
+  list-sessions <mobile>                  print the user's kiosk sessions that have not ended,
+                                          one JSON record a line, each with its id
+  end-session <id>                        end the kiosk session with this id
+  remove-demo                             remove the demo admin with its users, guests, events
+                                          and feedback, and the demo questions no user asks
   list-users                              print the staff users, one JSON record a line
   list-feedback                           print the stored feedback, one JSON record a line,
                                           oldest first, as posted plus its _id
@@ -85,10 +98,16 @@ function recordId(text: string | undefined, what: string): string {
   return text;
 }
 
+// Control characters in a name would reach the kiosk's screens and the console's CSV as they are.
+const controlCharacter = /[\p{Cc}\p{Zl}\p{Zp}]/u;
+
 function name(text: string | undefined, what: string): string {
   const trimmed = text?.trim() ?? '';
   if (trimmed === '' || trimmed.length > textMaxLength) {
     throw new CommandError(`${what} must be between 1 and ${textMaxLength} characters`);
+  }
+  if (controlCharacter.test(trimmed)) {
+    throw new CommandError(`${what} must not hold control characters such as tabs or line breaks`);
   }
   return trimmed;
 }
@@ -108,6 +127,11 @@ function questionType(text: string | undefined): QuestionType {
 
 async function newPassword(context: CommandContext): Promise<string> {
   const password = await context.readPassword();
+  if (password.trim() === '') {
+    throw new CommandError(
+      'the password must not be empty or spaces only (read from standard input)',
+    );
+  }
   if (password.length < newPasswordMinLength || password.length > passwordMaxLength) {
     throw new CommandError(
       `the password must be ${newPasswordMinLength} to ${passwordMaxLength} characters (read from standard input)`,
@@ -203,6 +227,41 @@ const commands: Record<string, Command> = {
     // A kiosk learns the verifier at login: one logged in before keeps checking the old PIN.
     context.out(`PIN of ${userMobile} set; kiosks take it at their next login`);
   },
+  async 'list-sessions'({ db }, args, context) {
+    expectArguments(args, 1);
+    const userMobile = mobile(args[0]);
+    const login = await findLogin(db, userMobile);
+    if (!login) throw new CommandError(`no user has the mobile number ${userMobile}`);
+    const sessions = await listSessionsOfUser(
+      db,
+      login.record._id,
+      context.sessionLimits ?? defaultSessionLimits,
+    );
+    for (const session of sessions) {
+      context.out(
+        JSON.stringify({
+          id: session.id,
+          createdAt: new Date(session.createdAt).toISOString(),
+          lastUsedAt: new Date(session.lastUsedAt).toISOString(),
+          endsAt: new Date(session.endsAt).toISOString(),
+        }),
+      );
+    }
+  },
+  async 'end-session'({ db }, args, context) {
+    expectArguments(args, 1);
+    const id = recordId(args[0], 'the session id');
+    if (!(await endSessionById(db, id))) throw new CommandError(`no session has the id ${id}`);
+    context.out(`Session ${id} ended`);
+  },
+  async 'remove-demo'(database, args, context) {
+    expectArguments(args, 0);
+    const removed = await removeDemoData(database);
+    if (!removed) throw new CommandError('there is no demo data in this database');
+    context.out(
+      `Demo data removed: admin ${removed.adminId}, ${removed.users} user(s), ${removed.feedback} feedback record(s)`,
+    );
+  },
   async 'list-users'({ db }, args, context) {
     expectArguments(args, 0);
     for (const user of await listUsers(db)) context.out(JSON.stringify(user));
@@ -231,7 +290,14 @@ export async function runCommand(argv: string[], context: CommandContext): Promi
     context.err(`Unknown command "${commandName}".\n\n${usage}`);
     return 2;
   }
-  const database = await context.openDatabase();
+  let database: Database;
+  try {
+    database = await context.openDatabase({ mayCreate: commandName === 'create-admin' });
+  } catch (error) {
+    if (!(error instanceof NoDatabase)) throw error;
+    context.err(`${commandName}: ${error.message}`);
+    return 1;
+  }
   try {
     await command(database, args, context);
     return 0;

@@ -37,14 +37,14 @@ type QuestionList = [QuestionType, string][];
 
 // Under the catering template the kiosk completes each star question with the meal of the day
 // ("... for today's Lunch?") and words the closing text question itself.
-const cateringQuestions: QuestionList = [
+export const cateringQuestions: QuestionList = [
   ['MCQ', 'How did you like the food'],
   ['MCQ', 'How was the service'],
   ['MCQ', 'How clean was the dining area'],
   ['Text', 'Anything you would like to tell us?'],
 ];
 
-const counterQuestions: QuestionList = [
+export const counterQuestions: QuestionList = [
   ['MCQ', 'How was your visit today?'],
   ['MCQ', 'How friendly was our staff?'],
   ['Text', 'What could we do better?'],

@@ -1,16 +1,29 @@
 // Command line of the service: `serve` starts it; every other command is an admin command.
+import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { buildApp } from './app.ts';
-import { runCommand } from './commands.ts';
+import { NoDatabase, runCommand } from './commands.ts';
 import { readSettings, SettingsError, type Settings } from './config.ts';
 import { readTlsFiles } from './config-unattended.ts';
 import { openDatabase, sqliteFileName, type Database } from './db/connect.ts';
 import { seedDemoData } from './demo.ts';
 
 const shutdownGraceMs = 15_000;
+
+/** For an admin command: only create-admin may start a database in an empty data folder. */
+function openCommandDatabase(settings: Settings, mayCreate: boolean): Promise<Database> {
+  const file = path.join(settings.dataDir, sqliteFileName);
+  if (settings.databaseUrl === undefined && !mayCreate && !existsSync(file)) {
+    throw new NoDatabase(
+      `there is no database in ${settings.dataDir} (no ${sqliteFileName}); check DATA_DIR, or ` +
+        'start the service or run create-admin there first',
+    );
+  }
+  return openConfiguredDatabase(settings);
+}
 
 function openConfiguredDatabase(settings: Settings): Promise<Database> {
   return openDatabase(
@@ -37,6 +50,8 @@ async function serve(settings: Settings): Promise<void> {
     : undefined;
   const app = await buildApp({
     https,
+    loginLimits: settings.loginLimits,
+    sessionLimits: settings.sessionLimits,
     database,
     kioskDir: settings.kioskDir,
     corsOrigins: settings.corsOrigins,
@@ -134,7 +149,8 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   return runCommand(argv, {
-    openDatabase: () => openConfiguredDatabase(settings),
+    openDatabase: (options) => openCommandDatabase(settings, options?.mayCreate ?? false),
+    sessionLimits: settings.sessionLimits,
     readPassword,
     certificateDir: path.join(settings.dataDir, 'tls'),
     out: (line) => console.log(line),
