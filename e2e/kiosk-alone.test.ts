@@ -70,7 +70,7 @@ test('a swipe on the welcome, questionnaire and mobile screens shows the PIN pad
     if (screen === 'mobile') await kiosk.answerAll('Fine');
     await kiosk.openLockedMenu();
     await noEntryShown();
-    await kiosk.page.keyboard.press('Escape');
+    await kiosk.closeMenu();
     await kiosk.page.clock.runFor(75_000);
     await expect(kiosk.startButton).toBeVisible();
   }

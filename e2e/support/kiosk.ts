@@ -150,6 +150,16 @@ export class Kiosk {
     }).toPass({ timeout: 10_000 });
   }
 
+  /**
+   * Closes the open menu through the toolkit. A tap on the dimmed screen beside it closes it on a
+   * device, but the toolkit compares that tap's event time with the swipe's, and under the test's
+   * installed page clock the two are on different clocks.
+   */
+  async closeMenu(): Promise<void> {
+    await this.menu.evaluate((menu: HTMLIonMenuElement) => menu.close());
+    await expect(this.pinPad.or(this.menuEntry('My Profile'))).toBeHidden();
+  }
+
   /** Types a PIN on the open menu's pad and taps OK. */
   async typePin(pin: string): Promise<void> {
     for (const digit of pin)

@@ -32,6 +32,8 @@ export class Service {
   private address: string | undefined;
   /** The output of the last run, once it has ended. */
   private lastOutput = '';
+  /** The made-up history that the demo data brings along; not what a test posted. */
+  private demoRecords = new Set<string>();
 
   private constructor(dataDir: string) {
     this.dataDir = dataDir;
@@ -41,6 +43,7 @@ export class Service {
     const dataDir = await mkdtemp(join(tmpdir(), 'kiosk-e2e-'));
     const service = new Service(dataDir);
     await service.start();
+    service.demoRecords = new Set((await service.allFeedback()).map((record) => record._id));
     return service;
   }
 
@@ -85,8 +88,15 @@ export class Service {
     this.running = undefined;
   }
 
-  /** Every stored feedback record, oldest first, as the service's own command line prints them. */
+  /**
+   * The feedback records stored since the service was made, oldest first, as the service's own
+   * command line prints them: the demo data's records are left out.
+   */
   async listFeedback(): Promise<StoredFeedback[]> {
+    return (await this.allFeedback()).filter((record) => !this.demoRecords.has(record._id));
+  }
+
+  private async allFeedback(): Promise<StoredFeedback[]> {
     const listed = await runAdminCommand(['list-feedback'], this.options);
     if (listed.code !== 0)
       throw new Error(`list-feedback exited with ${listed.code}: ${listed.stderr}`);
