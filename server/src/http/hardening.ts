@@ -3,7 +3,7 @@
 // event loop falls behind, and an access log that names routes rather than the ids in them.
 import helmet from '@fastify/helmet';
 import underPressure from '@fastify/under-pressure';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 export interface ConnectionLimits {
   /** A client has this long to send a request's headers. */
@@ -36,14 +36,14 @@ export function serverTimeouts(
   limits: ConnectionLimits = connectionLimits,
 ): Pick<
   FastifyServerOptions,
-  'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'disableRequestLogging'
+  'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'logController'
 > {
   return {
     connectionTimeout: limits.idleSocketTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
     // The access log below replaces Fastify's, which writes the full URL with its query string.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   };
 }
 
