@@ -76,7 +76,7 @@ export const filterChoices = (api: Transport) => api.get<FiltersReply>('/filters
 export const overview = (api: Transport, filters: ReportFilters) =>
   api.get<OverviewReply>('/overview', { ...filters });
 export const followUps = (api: Transport, state: FollowUpState | undefined, page: number) =>
-  api.get<Page<FeedbackRow & Pick<FeedbackDetail, 'answers'>>>('/follow-ups', { state, page });
+  api.get<Page<FeedbackDetail>>('/follow-ups', { state, page });
 export const actOnFollowUp = (
   api: Transport,
   id: string,

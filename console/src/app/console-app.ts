@@ -57,16 +57,16 @@ export class ConsoleApp extends LitElement {
   };
 
   /** undefined while the session is being checked, null when logged out. */
-  me: ConsoleMe | null | undefined = undefined;
-  section: Section = 'overview';
-  choice: PeriodChoice = 'last7';
-  custom = { from: '', to: '' };
-  meal = '';
-  eventId = '';
-  userId = '';
-  choices: FiltersReply = { meals: [], events: [], users: [] };
-  revision = 0;
-  loaded = new Set<Section>(['overview']);
+  declare me: ConsoleMe | null | undefined;
+  declare section: Section;
+  declare choice: PeriodChoice;
+  declare custom: { from: string; to: string };
+  declare meal: string;
+  declare eventId: string;
+  declare userId: string;
+  declare choices: FiltersReply;
+  declare revision: number;
+  declare loaded: Set<Section>;
   private filters: ReportFilters | undefined;
   private seen = '';
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -74,6 +74,16 @@ export class ConsoleApp extends LitElement {
 
   constructor(private readonly services: ConsoleServices) {
     super();
+    this.me = undefined;
+    this.section = 'overview';
+    this.choice = 'last7';
+    this.custom = { from: '', to: '' };
+    this.meal = '';
+    this.eventId = '';
+    this.userId = '';
+    this.choices = { meals: [], events: [], users: [] };
+    this.revision = 0;
+    this.loaded = new Set<Section>(['overview']);
     const today = periodOf('today', services.now(), this.custom);
     this.custom = today;
   }
@@ -112,6 +122,9 @@ export class ConsoleApp extends LitElement {
       () => undefined,
     );
     this.stopPolling();
+    // The first answer is the state the pages are drawn from; later ones are compared with it.
+    this.seen = '';
+    void this.poll();
     this.timer = setInterval(() => void this.poll(), pollEveryMs);
   }
 

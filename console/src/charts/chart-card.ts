@@ -12,11 +12,20 @@ export class ChartCard extends LitElement {
     showTable: { state: true },
   };
 
-  heading = '';
-  fileName = 'figures.csv';
-  table: FigureTable = { columns: [], rows: [] };
-  chart: TemplateResult | typeof nothing = nothing;
-  showTable = false;
+  declare heading: string;
+  declare fileName: string;
+  declare table: FigureTable;
+  declare chart: TemplateResult | typeof nothing;
+  declare showTable: boolean;
+
+  constructor() {
+    super();
+    this.heading = '';
+    this.fileName = 'figures.csv';
+    this.table = { columns: [], rows: [] };
+    this.chart = nothing;
+    this.showTable = false;
+  }
 
   protected override createRenderRoot() {
     return this;

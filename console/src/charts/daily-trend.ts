@@ -9,7 +9,12 @@ import { messages } from '../messages.ts';
 export class DailyTrend extends LitElement {
   static override properties = { daily: { attribute: false } };
 
-  daily: OverviewReply['daily'] = [];
+  declare daily: OverviewReply['daily'];
+
+  constructor() {
+    super();
+    this.daily = [];
+  }
   private plot: uPlot | undefined;
   private resize: ResizeObserver | undefined;
 
@@ -62,9 +67,24 @@ export class DailyTrend extends LitElement {
         tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), 'UTC'),
         legend: { show: true },
         cursor: { points: { show: false } },
-        scales: { x: { time: true }, stars: { range: [1, 5] } },
+        scales: {
+          x: { time: true },
+          y: { range: (_plot, _min, max) => [0, Math.max(4, Math.ceil(max * 1.1))] },
+          stars: { range: [1, 5] },
+        },
         axes: [
-          {},
+          {
+            // One mark a day at most, named by its date.
+            incrs: [86_400, 2 * 86_400, 7 * 86_400, 14 * 86_400, 28 * 86_400],
+            values: (_plot, splits) =>
+              splits.map((split) =>
+                new Date(split * 1000).toLocaleDateString('en-IN', {
+                  timeZone: 'UTC',
+                  day: 'numeric',
+                  month: 'short',
+                }),
+              ),
+          },
           { label: messages.charts.responses, scale: 'y' },
           { label: messages.charts.average, scale: 'stars', side: 1, grid: { show: false } },
         ],

@@ -319,17 +319,25 @@ export function listFeedbackPage(
   return page(db, viewer, scopedFeedback(db, viewer.adminId, query, query), newestFirst, query);
 }
 
-export function listFollowUps(
+export async function listFollowUps(
   db: Kysely<Schema>,
   viewer: Viewer,
   query: { state?: FollowUpState; page?: number; pageSize?: number },
-) {
+): Promise<Page<FeedbackDetail>> {
   let scoped = db
     .selectFrom('feedback')
     .where('feedback.admin_id', '=', viewer.adminId)
     .where('feedback.follow_up', 'is not', null);
   if (query.state !== undefined) scoped = scoped.where('feedback.follow_up', '=', query.state);
-  return page(db, viewer, scoped, newestFirst, query);
+  const found = await page(db, viewer, scoped, newestFirst, query);
+  const actions = await actionsOfMany(
+    db,
+    found.rows.map((row) => row.id),
+  );
+  return {
+    ...found,
+    rows: found.rows.map((row) => ({ ...row, actions: actions.get(row.id) ?? [] })),
+  };
 }
 
 export async function feedbackOwner(
@@ -345,24 +353,39 @@ export async function feedbackOwner(
 }
 
 async function actionsOf(db: Kysely<Schema>, feedbackId: string): Promise<FollowUpAction[]> {
+  return (await actionsOfMany(db, [feedbackId])).get(feedbackId) ?? [];
+}
+
+async function actionsOfMany(
+  db: Kysely<Schema>,
+  feedbackIds: string[],
+): Promise<Map<string, FollowUpAction[]>> {
+  const byRecord = new Map<string, FollowUpAction[]>();
+  if (feedbackIds.length === 0) return byRecord;
   const rows = await db
     .selectFrom('follow_up_actions')
     .innerJoin('console_users', 'console_users.id', 'follow_up_actions.console_user_id')
     .select([
+      'follow_up_actions.feedback_id',
       'follow_up_actions.state',
       'follow_up_actions.note',
       'follow_up_actions.created_at',
       'console_users.email',
     ])
-    .where('follow_up_actions.feedback_id', '=', feedbackId)
+    .where('follow_up_actions.feedback_id', 'in', feedbackIds)
     .orderBy('follow_up_actions.seq')
     .execute();
-  return rows.map((row) => ({
-    state: followUpState(row.state) ?? 'open',
-    note: row.note,
-    by: row.email,
-    at: Number(row.created_at),
-  }));
+  for (const row of rows) {
+    const list = byRecord.get(row.feedback_id) ?? [];
+    list.push({
+      state: followUpState(row.state) ?? 'open',
+      note: row.note,
+      by: row.email,
+      at: Number(row.created_at),
+    });
+    byRecord.set(row.feedback_id, list);
+  }
+  return byRecord;
 }
 
 export async function feedbackDetail(

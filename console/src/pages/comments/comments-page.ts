@@ -20,12 +20,20 @@ export class CommentsPage extends LitElement {
     state: { state: true },
   };
 
-  api!: Transport;
-  filters!: ReportFilters;
-  revision = 0;
-  words = '';
-  page = 1;
-  state: Loaded<Page<CommentRow>> = { kind: 'loading' };
+  declare api: Transport;
+  declare filters: ReportFilters;
+  declare revision: number;
+  declare words: string;
+  declare page: number;
+  declare state: Loaded<Page<CommentRow>>;
+
+  constructor() {
+    super();
+    this.revision = 0;
+    this.words = '';
+    this.page = 1;
+    this.state = { kind: 'loading' };
+  }
   private asked = 0;
 
   protected override createRenderRoot() {

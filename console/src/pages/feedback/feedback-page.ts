@@ -19,12 +19,19 @@ export class FeedbackPage extends LitElement {
     opened: { state: true },
   };
 
-  api!: Transport;
-  filters!: ReportFilters;
-  revision = 0;
-  page = 1;
-  state: Loaded<Page<FeedbackRow>> = { kind: 'loading' };
-  opened: FeedbackDetail | undefined;
+  declare api: Transport;
+  declare filters: ReportFilters;
+  declare revision: number;
+  declare page: number;
+  declare state: Loaded<Page<FeedbackRow>>;
+  declare opened: FeedbackDetail | undefined;
+
+  constructor() {
+    super();
+    this.revision = 0;
+    this.page = 1;
+    this.state = { kind: 'loading' };
+  }
   private asked = 0;
 
   protected override createRenderRoot() {

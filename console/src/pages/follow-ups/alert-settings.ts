@@ -13,10 +13,16 @@ export class AlertSettings extends LitElement {
     error: { state: true },
   };
 
-  api!: Transport;
-  revision = 0;
-  settings: AlertSettingsReply | undefined;
-  error = '';
+  declare api: Transport;
+  declare revision: number;
+  declare settings: AlertSettingsReply | undefined;
+  declare error: string;
+
+  constructor() {
+    super();
+    this.revision = 0;
+    this.error = '';
+  }
 
   protected override createRenderRoot() {
     return this;

@@ -6,13 +6,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { html, LitElement, type PropertyValues } from 'lit';
-import type {
-  Answer,
-  FeedbackDetail,
-  FeedbackRow,
-  FollowUpState,
-  Page,
-} from '../../../../protocol/console.ts';
+import type { FeedbackDetail, FollowUpState, Page } from '../../../../protocol/console.ts';
 import { actOnFollowUp, followUps, type Transport } from '../../api/console-api.ts';
 import { formatAverage, formatMoment } from '../../app/format.ts';
 import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
@@ -31,7 +25,7 @@ for (const define of [
   define();
 }
 
-type Row = FeedbackRow & { answers: Answer[] };
+type Row = FeedbackDetail;
 type Filter = FollowUpState | 'all';
 
 export class FollowUpsPage extends LitElement {
@@ -47,16 +41,30 @@ export class FollowUpsPage extends LitElement {
     saving: { state: true },
   };
 
-  api!: Transport;
-  revision = 0;
-  manager = false;
-  filter: Filter = 'open';
-  page = 1;
-  state: Loaded<Page<Row>> = { kind: 'loading' };
-  acting: { row: Row; state: 'contacted' | 'resolved' } | undefined;
-  history = new Map<string, FeedbackDetail>();
-  saving = false;
+  declare api: Transport;
+  declare revision: number;
+  declare manager: boolean;
+  declare filter: Filter;
+  declare page: number;
+  declare state: Loaded<Page<Row>>;
+  declare acting: { row: Row; state: 'contacted' | 'resolved' } | undefined;
+  declare history: Map<string, FeedbackDetail>;
+  declare saving: boolean;
+
+  constructor() {
+    super();
+    this.revision = 0;
+    this.manager = false;
+    this.filter = 'open';
+    this.page = 1;
+    this.state = { kind: 'loading' };
+    this.acting = undefined;
+    this.history = new Map();
+    this.saving = false;
+  }
   private asked = 0;
+  /** The dialog's note as typed: the toolkit moves an open dialog out of this element. */
+  private note = '';
 
   protected override createRenderRoot() {
     return this;
@@ -81,12 +89,15 @@ export class FollowUpsPage extends LitElement {
     }
   }
 
+  private ask(row: Row, state: 'contacted' | 'resolved'): void {
+    this.note = '';
+    this.acting = { row, state };
+  }
+
   private async save(): Promise<void> {
     const acting = this.acting;
     if (!acting || this.saving) return;
-    const note = String(
-      (this.querySelector('ion-textarea[name=note]') as HTMLIonTextareaElement | null)?.value ?? '',
-    );
+    const note = this.note;
     this.saving = true;
     try {
       const detail = await actOnFollowUp(this.api, acting.row.id, acting.state, note);
@@ -103,7 +114,7 @@ export class FollowUpsPage extends LitElement {
   private card(row: Row) {
     const t = messages.followUps;
     const where = row.eventName ?? row.meal ?? messages.counter;
-    const detail = this.history.get(row.id);
+    const detail = this.history.get(row.id) ?? row;
     return html`<article class="card follow-up" aria-labelledby="guest-${row.id}">
       <header class="card-header">
         <h2 id="guest-${row.id}">
@@ -121,16 +132,14 @@ export class FollowUpsPage extends LitElement {
         · ${formatMoment(row.storedAt)} · ${where} · ${t.staff(row.staffMobile)}
       </p>
       <blockquote>${row.comment === '' ? t.noComment : row.comment}</blockquote>
-      ${answerList(row.answers)} ${detail ? actionList(detail) : null}
+      ${answerList(row.answers)} ${actionList(detail)}
       ${
         this.manager
           ? html`<div class="actions">
-              <ion-button fill="outline" @click=${() => (this.acting = { row, state: 'contacted' })}
+              <ion-button fill="outline" @click=${() => this.ask(row, 'contacted')}
                 >${t.markContacted}</ion-button
               >
-              <ion-button @click=${() => (this.acting = { row, state: 'resolved' })}
-                >${t.markResolved}</ion-button
-              >
+              <ion-button @click=${() => this.ask(row, 'resolved')}>${t.markResolved}</ion-button>
             </div>`
           : null
       }
@@ -147,11 +156,13 @@ export class FollowUpsPage extends LitElement {
     >
       ${
         acting
-          ? html`<div class="dialog">
-              <h2>${t.dialogTitle(stateName(acting.state))}</h2>
+          ? html`<section class="dialog" aria-labelledby="follow-up-dialog-title">
+              <h2 id="follow-up-dialog-title">${t.dialogTitle(stateName(acting.state))}</h2>
               <p>${acting.row.guestName ?? t.hiddenGuest} · ${acting.row.guestMobile}</p>
               <ion-textarea
                 name="note"
+                @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
+                  (this.note = event.detail.value ?? '')}
                 label=${t.note}
                 label-placement="stacked"
                 fill="outline"
@@ -166,7 +177,7 @@ export class FollowUpsPage extends LitElement {
                   >${t.save}</ion-button
                 >
               </div>
-            </div>`
+            </section>`
           : null
       }
     </ion-modal>`;

@@ -11,9 +11,15 @@ export class LoginPage extends LitElement {
     busy: { state: true },
   };
 
-  api!: Transport;
-  error = '';
-  busy = false;
+  declare api: Transport;
+  declare error: string;
+  declare busy: boolean;
+
+  constructor() {
+    super();
+    this.error = '';
+    this.busy = false;
+  }
 
   protected override createRenderRoot() {
     return this;

@@ -25,10 +25,16 @@ export class OverviewPage extends LitElement {
     state: { state: true },
   };
 
-  api!: Transport;
-  filters!: ReportFilters;
-  revision = 0;
-  state: Loaded<OverviewReply> = { kind: 'loading' };
+  declare api: Transport;
+  declare filters: ReportFilters;
+  declare revision: number;
+  declare state: Loaded<OverviewReply>;
+
+  constructor() {
+    super();
+    this.revision = 0;
+    this.state = { kind: 'loading' };
+  }
   private asked = 0;
 
   protected override createRenderRoot() {

@@ -9,7 +9,7 @@ import type {
 } from '../../../../protocol/console.ts';
 import { buildApp } from '../../app.ts';
 import { createSession } from '../../auth/sessions.ts';
-import type { Database } from '../../db/connect.ts';
+import { openDatabase, type Database } from '../../db/connect.ts';
 import type { Api } from '../../http/api.ts';
 import { asConsole, consoleLogin } from '../../../test/support/console-client.ts';
 import {
@@ -314,6 +314,37 @@ describe.each(engines)('console reports on $name', (engine) => {
         'The Biryani was great',
       ]);
     });
+  });
+
+  it('tells a console that polls one process of a record stored by another on the same database', async () => {
+    const target = await engine.freshTarget();
+    const first = await openDatabase(target);
+    const second = await openDatabase(target);
+    const watching = await buildApp({
+      database: first,
+      kioskDir: path.join(tmpdir(), 'no-kiosk-here'),
+    });
+    try {
+      const shared = await buildConsoleWorld(first.db);
+      const cookie = await consoleLogin(watching, shared.a.manager);
+      const pulse = async () =>
+        (await asConsole(watching, cookie, { method: 'GET', url: '/api/console/pulse' })).json<{
+          feedback: number;
+          actions: number;
+        }>();
+      const before = await pulse();
+      await post(second.db, shared.a, { day: '2025-06-01', stars: [1] });
+      const after = await pulse();
+      expect(after.feedback).toBeGreaterThan(before.feedback);
+      expect(after.actions).toBe(before.actions);
+      // Another admin's record moves nothing on this console.
+      await post(second.db, shared.b, { day: '2025-06-01', stars: [1] });
+      expect(await pulse()).toEqual(after);
+    } finally {
+      await watching.close();
+      await first.close();
+      await second.close();
+    }
   });
 
   it('fills the answers of a post through the kiosk endpoint, body as posted', async () => {

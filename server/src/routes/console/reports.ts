@@ -175,9 +175,7 @@ export async function consoleReportRoutes(app: Api): Promise<void> {
         security,
         querystring: FollowUpQuery,
         response: {
-          200: Page(
-            Type.Object({ ...FeedbackRow.properties, answers: FeedbackDetail.properties.answers }),
-          ),
+          200: Page(FeedbackDetail),
           ...consoleErrors(400, 401),
         },
       },
