@@ -9,6 +9,8 @@ import { attempt, failed, results, table, writeResults, type Figure } from './li
 import { benchService } from './service/index.ts';
 
 const quick = process.argv.includes('--quick');
+// --only=service, --only=kiosk, or --only=fleet (the service's fleet and disk figures alone).
+const only = process.argv.find((argument) => argument.startsWith('--only='))?.slice(7);
 const started = performance.now();
 const log = (line: string) => {
   const seconds = ((performance.now() - started) / 1000).toFixed(0).padStart(4);
@@ -21,15 +23,21 @@ function step(command: string, args: string[]): void {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
-if (!existsSync(join(repositoryRoot, 'kiosk/dist/index.html'))) {
-  log('kiosk/dist is missing: building the kiosk');
-  step('npm', ['run', 'build']);
+const kiosk = only === undefined || only === 'kiosk';
+if (kiosk) {
+  if (!existsSync(join(repositoryRoot, 'kiosk/dist/index.html'))) {
+    log('kiosk/dist is missing: building the kiosk');
+    step('npm', ['run', 'build']);
+  }
+  // The same Chromium as the end-to-end tests, installed the same way when it is missing.
+  step(process.execPath, ['scripts/ensure-chromium.mjs']);
 }
-// The same Chromium as the end-to-end tests, installed the same way when it is missing.
-step(process.execPath, ['scripts/ensure-chromium.mjs']);
+const fleetOnly = only === 'fleet';
 const figures: Figure[] = [
-  ...(await attempt(1, 'service', log, () => benchService({ quick, log }))),
-  ...(await attempt(5, 'kiosk', log, () => benchKiosk({ quick, log }))),
+  ...(only === undefined || only === 'service' || fleetOnly
+    ? await attempt(1, 'service', log, () => benchService({ quick, fleetOnly, log }))
+    : []),
+  ...(kiosk ? await attempt(5, 'kiosk', log, () => benchKiosk({ quick, log })) : []),
 ].sort((a, b) => a.bench - b.bench);
 
 const output = join(repositoryRoot, 'bench/results.json');

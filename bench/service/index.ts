@@ -7,14 +7,21 @@ import { sqliteFileName } from '../../server/src/db/connect.ts';
 import { startPostgres, type TestPostgres } from '../../server/test/support/postgres.ts';
 import { attempt, type Figure } from '../lib/report.ts';
 import { benchCustomerLookup } from './customer-lookup.ts';
+import { benchDiskCommits } from './disk-commits.ts';
 import { benchFeedbackPosts } from './feedback-posts.ts';
+import { benchFleet } from './fleet.ts';
 import { benchLogins } from './logins.ts';
 import { stage, startBaseline, type Engine } from './setup.ts';
 
 export interface ServiceBenchOptions {
   quick: boolean;
+  /** Only the fleet (10) and the disk (11), without the load figures 1–4. */
+  fleetOnly?: boolean;
   log(line: string): void;
 }
+
+/** The service processes each engine's fleet is measured with. */
+const fleetProcesses: Record<Engine['name'], number[]> = { sqlite: [1], postgres: [1] };
 
 export async function benchService(options: ServiceBenchOptions): Promise<Figure[]> {
   const folder = await mkdtemp(join(tmpdir(), 'kiosk-bench-'));
@@ -39,18 +46,35 @@ export async function benchService(options: ServiceBenchOptions): Promise<Figure
       },
     ];
     const figures: Figure[] = [];
+    const { log } = options;
+    // First, on the same disk as the databases: what the SQLite rows below are judged against.
+    const disk = await benchDiskCommits(folder, options);
+    figures.push(disk.figure);
     for (const engine of engines) {
       const staged = await stage(await engine(), baseline, folder, options);
-      const { log } = options;
       const name = staged.engine.name;
       try {
-        figures.push(
-          ...(await attempt(1, `${name}: feedback posts`, log, () => benchFeedbackPosts(staged))),
-          ...(await attempt(2, `${name}: customer lookups`, log, () =>
-            benchCustomerLookup(staged),
-          )),
-          ...(await attempt(3, `${name}: logins`, log, () => benchLogins(staged))),
-        );
+        if (!options.fleetOnly) {
+          figures.push(
+            ...(await attempt(1, `${name}: feedback posts`, log, () => benchFeedbackPosts(staged))),
+            ...(await attempt(2, `${name}: customer lookups`, log, () =>
+              benchCustomerLookup(staged),
+            )),
+            ...(await attempt(3, `${name}: logins`, log, () => benchLogins(staged))),
+          );
+        }
+        for (const processes of fleetProcesses[name]) {
+          figures.push(
+            ...(await attempt(10, `${name}: fleet on ${processes} processes`, log, () =>
+              benchFleet(staged, {
+                processes,
+                diskCommits: disk.rate,
+                probeDir: folder,
+                quick: options.quick,
+              }),
+            )),
+          );
+        }
       } finally {
         await staged.service.stop();
       }
