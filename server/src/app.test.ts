@@ -393,12 +393,6 @@ describe.each(engines)('the API on $name', (engine) => {
         '/api/add-event-feedback/',
         'colleague',
       ],
-      [
-        'event feedback without EventId',
-        (w: World) => withoutMember(eventFeedback(w.caterer, w.colleague), 'EventId'),
-        '/api/add-event-feedback/',
-        'colleague',
-      ],
     ] as const)(
       'stores %s exactly as posted, with its _id first',
       async (_name, record, url, who) => {
@@ -474,7 +468,10 @@ describe.each(engines)('the API on $name', (engine) => {
       const catering = { ...record, UserId: world.caterer.id, TemplateId: CateringTemplateId };
       const first = await as(token, postFeedback(catering, 'key-2'));
       expect(first.statusCode).toBe(201);
-      const changed = await as(token, postFeedback({ ...catering, AverageRating: 2.5 }, 'key-2'));
+      const changed = await as(
+        token,
+        postFeedback({ ...catering, CustomerName: 'Ravi K.' }, 'key-2'),
+      );
       expect(changed.statusCode).toBe(422);
       expect(changed.json<{ message: string }>().message).toMatch(/Idempotency-Key/);
       const elsewhere = await as(

@@ -28,6 +28,7 @@ import {
 } from './http/hardening.ts';
 import { kioskFiles } from './http/kiosk-files.ts';
 import { refuseNulCharacters } from './http/nul-guard.ts';
+import { refuseLoneSurrogates } from './http/text-guard.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { consoleApi, type ConsoleApiOptions } from './routes/console/index.ts';
 import { customerRoutes } from './routes/customers.ts';
@@ -142,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<Api> {
   base.decorateRequest('session', null);
   base.setErrorHandler(handleError);
   refuseNulCharacters(base);
+  refuseLoneSurrogates(base);
   base.setNotFoundHandler((request, reply) => {
     const api = request.url.startsWith('/api/');
     reply.code(404).send({

@@ -4,6 +4,7 @@ import { mobileMaxLength } from '../../../protocol/limits.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { addCustomerOnce, findCustomers } from '../store/customers.ts';
 import { bearerSecurity, errorReplies, IdempotencyHeaders, Info, type Api } from '../http/api.ts';
+import { isCalendarDay, kolkataToday } from '../http/dates.ts';
 import { HttpError } from '../http/errors.ts';
 import { requireOwn } from './ownership.ts';
 
@@ -50,6 +51,12 @@ export async function customerRoutes(app: Api): Promise<void> {
     async (request, reply) => {
       const body = request.body;
       requireOwn('CreatedBy', body.CreatedBy, sessionOf(request).adminId, "the session's admin");
+      if (!isCalendarDay(body.Birthdate)) {
+        throw new HttpError(400, 'body/Birthdate must be a day of the calendar');
+      }
+      if (body.Birthdate > kolkataToday()) {
+        throw new HttpError(400, 'body/Birthdate must not be after today');
+      }
       const outcome = await addCustomerOnce(db, body, request.headers['idempotency-key']);
       if (outcome.kind === 'key-reused') {
         throw new HttpError(422, 'This Idempotency-Key was already used with another request');

@@ -14,6 +14,7 @@ import { storeFeedback, type FeedbackEndpoint } from '../store/feedback.ts';
 import { findUserById } from '../store/users.ts';
 import { bearerSecurity, errorReplies, IdempotencyHeaders, type Api } from '../http/api.ts';
 import { HttpError } from '../http/errors.ts';
+import { checkFeedbackContent } from './feedback-checks.ts';
 import { requireOwn } from './ownership.ts';
 
 // The reply is the record as it was posted: plain JSON keeps its members in that order, where the
@@ -60,6 +61,10 @@ export async function feedbackRoutes(app: Api): Promise<void> {
     ) {
       throw new HttpError(422, "EventId is not an event of the session's admin");
     }
+    await checkFeedbackContent(db, endpoint, record, {
+      templateId: user.TemplateId._id,
+      adminId: session.adminId,
+    });
     const outcome = await storeFeedback(db, endpoint, record, idempotencyKey);
     if (outcome.kind === 'key-reused') {
       throw new HttpError(422, 'This Idempotency-Key was already used with another request');

@@ -167,7 +167,14 @@ export function eventFeedback(
     UserId: by.id,
     EventId: eventId,
     TemplateId: by.templateId,
-    Rating: [{ Type: 'Rating', QID: own.questionId, Rating: 2 }],
+    // A QID names a question of the recorder's template.
+    Rating: [
+      {
+        Type: 'Rating',
+        ...(by.templateId === own.templateId ? { QID: own.questionId } : {}),
+        Rating: 2,
+      },
+    ],
     AverageRating: 2,
     Status: 'Pending',
     CustomerName: 'Ravi',
