@@ -84,11 +84,14 @@ export async function benchResponse(bench: KioskBench, quick: boolean): Promise<
     await startButton(kiosk.page).tap();
     const measured = await measure(kiosk.page, taps, async () => {
       const page = kiosk.page;
+      const textbox = page.getByRole('textbox');
+      // Right after START the questionnaire may still be loading its questions.
+      await star(page, 5).or(textbox).first().waitFor();
       if (await star(page, 5).isVisible()) {
         await star(page, 4 + Math.round(Math.random())).tap();
         return true;
       }
-      await page.getByRole('textbox').fill('Fine');
+      await textbox.fill('Fine');
       await page.getByRole('button', { name: 'Next', exact: true }).tap();
       return false;
     });

@@ -40,31 +40,37 @@ export interface KioskBench {
 
 export const blankPage = '<!doctype html><title>Blank</title><p id="blank">Blank</p>\n';
 
-/** The least a page can do between a tap and the next question: the same marks, the same pause. */
+/**
+ * The least a page can do between a tap and the next question: the same marks, the same pause. Its
+ * script is a file of its own, as the service's content security policy allows no inline script.
+ */
 export const tapPage = `<!doctype html>
 <title>Tap</title>
 <button id="tap" style="width: 200px; height: 200px">5 stars</button>
 <p id="question">Question 0</p>
-<script>
-  let shown = 0;
-  document.getElementById('tap').addEventListener('click', () => {
-    performance.mark('star-tap');
-    setTimeout(() => {
-      shown += 1;
-      document.getElementById('question').textContent = 'Question ' + shown;
-      performance.mark('question-painted');
-    }, 250);
-  });
-</script>
+<script src="tap.js"></script>
 `;
 
-export async function setUpKioskBench(): Promise<KioskBench> {
+export const tapScript = `let shown = 0;
+document.getElementById('tap').addEventListener('click', () => {
+  performance.mark('star-tap');
+  setTimeout(() => {
+    shown += 1;
+    document.getElementById('question').textContent = 'Question ' + shown;
+    performance.mark('question-painted');
+  }, 250);
+});
+`;
+
+export async function setUpKioskBench(
+  distDir = join(repositoryRoot, 'kiosk/dist'),
+): Promise<KioskBench> {
   const folder = await mkdtemp(join(tmpdir(), 'kiosk-bench-ui-'));
-  const distDir = join(repositoryRoot, 'kiosk/dist');
   const served = join(folder, 'kiosk');
   await cp(distDir, served, { recursive: true });
   await writeFile(join(served, 'blank.html'), blankPage);
   await writeFile(join(served, 'tap.html'), tapPage);
+  await writeFile(join(served, 'tap.js'), tapScript);
   const password = randomBytes(12).toString('base64url');
   const dataDir = join(folder, 'data');
   const service = await startService({
