@@ -12,7 +12,7 @@ import type { Stage } from './setup.ts';
 
 const connections = 8;
 
-function lookups(target: Started, stage: Stage): LoadTarget {
+export function lookups(target: Started, stage: Stage): LoadTarget {
   const { sessions, seeded } = stage;
   return {
     url: target.url,

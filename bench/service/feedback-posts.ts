@@ -13,7 +13,7 @@ const connectionLevels = [1, 8, 32] as const;
 const countedPosts = 1000;
 
 /** What a guest sends after a catering questionnaire: five star answers and one text answer. */
-function feedbackBody(stage: Stage): string {
+export function feedbackBody(stage: Stage): string {
   const [session] = stage.sessions;
   const [q1, q2, q3, q4, q5, text] = stage.seeded.questionIds;
   return JSON.stringify({
@@ -41,7 +41,7 @@ function feedbackBody(stage: Stage): string {
   });
 }
 
-function posts(target: Started, token: string, body: string): LoadTarget {
+export function posts(target: Started, token: string, body: string): LoadTarget {
   return {
     url: target.url,
     pid: target.process.pid ?? 0,

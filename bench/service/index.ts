@@ -11,6 +11,7 @@ import { benchDiskCommits } from './disk-commits.ts';
 import { benchFeedbackPosts } from './feedback-posts.ts';
 import { benchFleet } from './fleet.ts';
 import { benchLogins } from './logins.ts';
+import { benchStatements } from './statements.ts';
 import { stage, startBaseline, type Engine } from './setup.ts';
 
 export interface ServiceBenchOptions {
@@ -61,6 +62,9 @@ export async function benchService(options: ServiceBenchOptions): Promise<Figure
               benchCustomerLookup(staged),
             )),
             ...(await attempt(3, `${name}: logins`, log, () => benchLogins(staged))),
+            ...(await attempt(12, `${name}: statements reused`, log, () =>
+              benchStatements(staged, folder),
+            )),
           );
         }
         for (const processes of fleetProcesses[name]) {

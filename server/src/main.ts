@@ -8,8 +8,9 @@ import { buildApp } from './app.ts';
 import { NoDatabase, runCommand } from './commands.ts';
 import { readSettings, SettingsError, type Settings } from './config.ts';
 import { readTlsFiles } from './config-unattended.ts';
-import { openDatabase, sqliteFileName, type Database } from './db/connect.ts';
+import { openDatabase, sqliteFileName, type Database, type DatabaseOptions } from './db/connect.ts';
 import { seedDemoData } from './demo.ts';
+import { readServeSettings } from './serve-settings.ts';
 
 const shutdownGraceMs = 15_000;
 
@@ -25,11 +26,12 @@ function openCommandDatabase(settings: Settings, mayCreate: boolean): Promise<Da
   return openConfiguredDatabase(settings);
 }
 
-function openConfiguredDatabase(settings: Settings): Promise<Database> {
+function openConfiguredDatabase(settings: Settings, options?: DatabaseOptions): Promise<Database> {
   return openDatabase(
     settings.databaseUrl !== undefined
       ? { databaseUrl: settings.databaseUrl }
       : { sqliteFile: path.join(settings.dataDir, sqliteFileName) },
+    options,
   );
 }
 
@@ -44,7 +46,10 @@ async function serve(settings: Settings): Promise<void> {
   // Read before anything else starts, so that a bad path stops the start naming the setting.
   const https = settings.tls && readTlsFiles(settings.tls);
   const scheme = https ? 'https' : 'http';
-  const database = await openConfiguredDatabase(settings);
+  const serving = readServeSettings(process.env);
+  const database = await openConfiguredDatabase(settings, {
+    reuseStatements: serving.reuseStatements,
+  });
   const demo = settings.seedDemo
     ? await seedDemoData(database, { password: settings.demoPassword })
     : undefined;

@@ -3,7 +3,14 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase as SqliteDialectDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type Engine } from './migrations.ts';
 import type { Schema } from './schema.ts';
@@ -15,6 +22,17 @@ export interface Database {
 }
 
 export type DatabaseTarget = { databaseUrl: string } | { sqliteFile: string };
+
+export interface DatabaseOptions {
+  /**
+   * Keep each SQL text's prepared statement and use it again (the default); false prepares every
+   * query anew, only to measure what the reuse saves.
+   */
+  reuseStatements?: boolean;
+}
+
+/** How many distinct SQL texts keep a prepared statement, per connection. */
+export const statementCacheSize = 500;
 
 export const sqliteFileName = 'kiosk.sqlite';
 
@@ -32,7 +50,83 @@ function openSqlite(file: string): SqliteDatabase.Database {
   return sqlite;
 }
 
-function postgresDialect(connectionString: string): PostgresDialect {
+/**
+ * better-sqlite3 with one prepared statement per SQL text. Kysely's driver prepares every query
+ * again, which costs about as much as running a short one. The least recently used statements
+ * beyond the bound are dropped. A statement still being iterated (a streamed select) is busy: the
+ * same text meanwhile gets a statement of its own.
+ */
+export function reusingStatements(
+  sqlite: SqliteDatabase.Database,
+  size = statementCacheSize,
+): SqliteDialectDatabase {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    close: () => sqlite.close(),
+    prepare(text) {
+      const kept = statements.get(text);
+      if (kept) {
+        if (kept.busy) return sqlite.prepare(text);
+        statements.delete(text);
+        statements.set(text, kept);
+        return kept;
+      }
+      const statement = sqlite.prepare(text);
+      statements.set(text, statement);
+      if (statements.size > size) {
+        const oldest = statements.keys().next();
+        if (!oldest.done) statements.delete(oldest.value);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * Names each parameterised SQL text once per process, so that every pooled connection parses and
+ * plans it once and then only binds and executes it. Texts beyond the bound run unnamed, so the
+ * statements a connection keeps on the server stay bounded too. Texts without parameters (begin,
+ * commit, migrations of several statements) keep the simple protocol.
+ */
+export function namingStatements(
+  pool: pg.Pool,
+  size = statementCacheSize,
+): { connect(): Promise<pg.PoolClient>; end(): Promise<void> } {
+  const names = new Map<string, string>();
+  const nameOf = (text: string) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < size) {
+      name = `kiosk_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const named = new WeakSet<pg.PoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      if (named.has(client)) return client;
+      named.add(client);
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+        const name =
+          typeof text === 'string' && Array.isArray(values) && values.length > 0
+            ? nameOf(text)
+            : undefined;
+        return name === undefined || callback !== undefined
+          ? query(text, values, callback)
+          : query({ name, text, values });
+      }) as typeof client.query;
+      return client;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function postgresDialect(connectionString: string, reuseStatements: boolean): PostgresDialect {
   const pool = new pg.Pool({
     connectionString,
     max: 10,
@@ -44,7 +138,7 @@ function postgresDialect(connectionString: string): PostgresDialect {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  return new PostgresDialect({ pool });
+  return new PostgresDialect({ pool: reuseStatements ? namingStatements(pool) : pool });
 }
 
 /**
@@ -71,12 +165,16 @@ async function migrate(
   }
 }
 
-export async function openDatabase(target: DatabaseTarget): Promise<Database> {
+export async function openDatabase(
+  target: DatabaseTarget,
+  options: DatabaseOptions = {},
+): Promise<Database> {
   const engine: Engine = 'databaseUrl' in target ? 'postgres' : 'sqlite';
+  const reuse = options.reuseStatements ?? true;
   const sqlite = 'sqliteFile' in target ? openSqlite(target.sqliteFile) : undefined;
   const dialect = sqlite
-    ? new SqliteDialect({ database: sqlite })
-    : postgresDialect((target as { databaseUrl: string }).databaseUrl);
+    ? new SqliteDialect({ database: reuse ? reusingStatements(sqlite) : sqlite })
+    : postgresDialect((target as { databaseUrl: string }).databaseUrl, reuse);
   const db = new Kysely<Schema>({ dialect });
   try {
     await migrate(db, engine, sqlite);
