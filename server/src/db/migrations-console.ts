@@ -160,3 +160,37 @@ export function consoleSchema(engine: Engine): Migration {
     },
   };
 }
+
+/**
+ * Indexes that hold every column the overview reads, so that a year of records is aggregated from
+ * the indexes alone instead of from rows that carry the whole posted body.
+ */
+export function consoleReportCover(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('feedback_admin_day_cover')
+        .on('feedback')
+        .columns([
+          'admin_id',
+          'day',
+          'meal',
+          'event_id',
+          'user_id',
+          'average',
+          'follow_up',
+          'hour',
+          'weekday',
+          'id',
+        ])
+        .execute();
+      await db.schema
+        .createIndex('feedback_answers_cover')
+        .on('feedback_answers')
+        // Not the comment: PostgreSQL refuses an index entry over about 2.7 kB, and a comment may
+        // be 2000 characters of three bytes each.
+        .columns(['feedback_id', 'rating', 'question_id'])
+        .execute();
+    },
+  };
+}

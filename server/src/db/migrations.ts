@@ -3,7 +3,7 @@
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { CateringTemplateId, EventlessTemplateId } from '../../../protocol/records.ts';
 import { eventTextColumns } from './event-columns.ts';
-import { consoleSchema } from './migrations-console.ts';
+import { consoleReportCover, consoleSchema } from './migrations-console.ts';
 import { unattendedMigrations } from './migrations-unattended.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -121,6 +121,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0001_initial': initial(engine),
         '0002_console': consoleSchema(engine),
         ...unattendedMigrations(engine),
+        '0008_console_report_cover': consoleReportCover(),
       }),
   };
 }
