@@ -10,7 +10,7 @@ import type { Api } from '../http/api.ts';
 import { asConsole, consoleLogin } from '../../test/support/console-client.ts';
 import { buildConsoleWorld, post, type ConsoleWorld } from '../../test/support/console-world.ts';
 import { engines } from '../../test/support/engines.ts';
-import { deliverDueAlerts, retryDelayMs } from './alert-queue.ts';
+import { deliverDueAlerts, retryDelayMs, startAlertWorker } from './alert-queue.ts';
 import type { AlertPayload } from './alert-payload.ts';
 
 describe('the wait before an alert is sent again', () => {
@@ -192,6 +192,28 @@ describe.each(engines)('alerts of low ratings on $name', (engine) => {
     expect(await deliverDueAlerts(database.db, t0, { allowPrivateTargets: false })).toBe(0);
     expect(receiver.received).toHaveLength(0);
     expect((await settings()).lastError).toBe('the webhook points at a private or local address');
+  });
+
+  it('is delivered by the worker of a running service, which stops with it', async () => {
+    await setWebhook(receiver.url);
+    await postAt(Date.now(), [1]);
+    const errors: unknown[] = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const worker = startAlertWorker(database.db, loopback, (error) => errors.push(error), 1_000);
+    try {
+      await vi.advanceTimersByTimeAsync(999);
+      expect(receiver.received).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      // The tick has begun; its database and HTTP work run on their own.
+      await vi.waitFor(() => expect(receiver.received).toHaveLength(1));
+    } finally {
+      await worker.stop();
+      vi.useRealTimers();
+    }
+    await postAt(Date.now(), [1]);
+    expect((await settings()).waiting).toBe(1);
+    expect(receiver.received).toHaveLength(1);
+    expect(errors).toEqual([]);
   });
 
   it('queues nothing while no webhook is set', async () => {
