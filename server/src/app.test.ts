@@ -276,6 +276,8 @@ describe.each(engines)('the API on $name', (engine) => {
           { _id: world.questionIds[1], Type: 'MCQ', Question: 'How was the service' },
           { _id: world.questionIds[2], Type: 'Text', Question: 'Tell us more' },
         ],
+        // Raised from 1 by each of the three questions the data set adds.
+        QuestionsVersion: 4,
       });
     });
 

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import rateLimit from '@fastify/rate-limit';
 import { requireSession } from './auth/guard.ts';
 import { purgeLoginFailures } from './auth/login-limits.ts';
-import { purgeEndedSessions } from './auth/sessions.ts';
+import { KioskSessions, purgeEndedSessions } from './auth/sessions.ts';
 import {
   defaultLoginLimits,
   defaultSessionLimits,
@@ -34,6 +34,7 @@ import { consoleApi, type ConsoleApiOptions } from './routes/console/index.ts';
 import { customerRoutes } from './routes/customers.ts';
 import { eventRoutes } from './routes/events.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
+import { fleetRoutes } from './routes/fleet.ts';
 import { questionRoutes } from './routes/questions.ts';
 import { pinRoutes } from './routes/pin.ts';
 import { loginRoutes, sessionRoutes, type LoginRateLimit } from './routes/session.ts';
@@ -133,10 +134,12 @@ export async function buildApp(options: AppOptions): Promise<Api> {
     pressure: options.pressure,
   });
   base.decorate('database', options.database);
+  const sessionLimits = options.sessionLimits ?? defaultSessionLimits;
   base.decorate('limits', {
     login: options.loginLimits ?? defaultLoginLimits,
-    sessions: options.sessionLimits ?? defaultSessionLimits,
+    sessions: sessionLimits,
   });
+  base.decorate('sessions', new KioskSessions(options.database.db, sessionLimits));
   purgeRegularly(base);
   await base.register(rateLimit, { global: false });
   const hashing = options.hashing ?? options.console?.hashing ?? new HashingQueue();
@@ -186,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<Api> {
     await scope.register(feedbackRoutes);
     await scope.register(eventRoutes);
     await scope.register(adminRoutes);
+    await scope.register(fleetRoutes);
   });
   await app.register(consoleApi, {
     ...options.console,

@@ -47,7 +47,7 @@ describe.each(engines)('the migrations on $name', (engine) => {
   beforeAll(() => engine.setUp());
   afterAll(() => engine.tearDown());
 
-  it('create the events table with the columns it has always had', async () => {
+  it('create the events table with the columns it has always had, and its closing time', async () => {
     const database = await freshDatabase(engine);
     try {
       const seqType = database.engine === 'sqlite' ? 'integer' : 'bigint';
@@ -59,6 +59,8 @@ describe.each(engines)('the migrations on $name', (engine) => {
           notNull: true,
         })),
         { name: 'created_at', type: 'bigint', notNull: true },
+        // Added with the console's closing of events; every event stays open until then.
+        { name: 'closed_at', type: 'bigint', notNull: false },
       ]);
     } finally {
       await database.close();

@@ -4,6 +4,7 @@ import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'k
 import { CateringTemplateId, EventlessTemplateId } from '../../../protocol/records.ts';
 import { eventTextColumns } from './event-columns.ts';
 import { consoleReportCover, consoleSchema } from './migrations-console.ts';
+import { fleetMigrations } from './migrations-fleet.ts';
 import { unattendedMigrations } from './migrations-unattended.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -121,6 +122,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         '0001_initial': initial(engine),
         '0002_console': consoleSchema(engine),
         ...unattendedMigrations(engine),
+        ...fleetMigrations(engine),
         '0008_console_report_cover': consoleReportCover(),
       }),
   };

@@ -203,3 +203,64 @@ export interface UsersTable {
   pin_hash: string | null;
   pin_verifier: string | null;
 }
+
+// The kiosks in the field (migrations-fleet.ts): each device's latest heartbeat, refused records
+// kept for an operator, the version of a template's questions and when an event closed.
+export interface KioskDevicesTable {
+  admin_id: string;
+  device_id: string;
+  user_id: string;
+  session_id: string | null;
+  template_id: string;
+  event_id: string | null;
+  app_version: string;
+  waiting: number;
+  refused: number;
+  oldest_waiting_ms: number | null;
+  /** 1 or 0. */
+  secure_context: number;
+  /** 1 or 0; null when the kiosk could not tell. */
+  storage_persisted: number | null;
+  /** 0 to 1; null where the browser has no battery status. */
+  battery: number | null;
+  first_seen_at: number;
+  seen_at: number;
+}
+
+export interface QuarantineTable {
+  seq: Generated<number>;
+  id: string;
+  admin_id: string;
+  user_id: string;
+  device_id: string | null;
+  key: string;
+  request_hash: string;
+  path: string;
+  body: string;
+  refusal_status: number;
+  refusal_message: string;
+  queued_at: number | null;
+  received_at: number;
+  /** 'waiting', 'accepted' or 'discarded'. */
+  state: string;
+  decided_by: string | null;
+  decided_at: number | null;
+  reason: string | null;
+  accepted_body: string | null;
+  feedback_id: string | null;
+}
+
+export interface Schema {
+  kiosk_devices: KioskDevicesTable;
+  quarantine: QuarantineTable;
+}
+
+export interface TemplatesTable {
+  /** Raised by every change to the template's questions; kiosks load them again when it moves. */
+  questions_version: Generated<number>;
+}
+
+export interface EventsTable {
+  /** When the event was closed; kiosks are offered open events only. */
+  closed_at: number | null;
+}

@@ -8,14 +8,9 @@ import {
   type StoredFeedback as StoredFeedbackRecord,
 } from '../../../protocol/records.ts';
 import { sessionOf } from '../auth/guard.ts';
-import { customerBelongsTo } from '../store/customers.ts';
-import { eventBelongsTo } from '../store/events.ts';
-import { storeFeedback, type FeedbackEndpoint } from '../store/feedback.ts';
-import { findUserById } from '../store/users.ts';
+import type { FeedbackEndpoint } from '../store/feedback.ts';
 import { bearerSecurity, errorReplies, IdempotencyHeaders, type Api } from '../http/api.ts';
-import { HttpError } from '../http/errors.ts';
-import { checkFeedbackContent } from './feedback-checks.ts';
-import { requireOwn } from './ownership.ts';
+import { acceptFeedback } from './feedback-accept.ts';
 
 // The reply is the record as it was posted: plain JSON keeps its members in that order, where the
 // schema's serializer would reorder them.
@@ -39,39 +34,13 @@ function schemaOf<Body extends TSchema>(summary: string, body: Body) {
 export async function feedbackRoutes(app: Api): Promise<void> {
   const { db } = app.database;
 
-  async function accept(
+  const accept = (
     request: FastifyRequest,
     endpoint: FeedbackEndpoint,
     record: FeedbackRecord,
     idempotencyKey: string | undefined,
-  ): Promise<StoredFeedbackRecord> {
-    const session = sessionOf(request);
-    requireOwn('AdminId', record.AdminId, session.adminId, "the session's admin");
-    // A kiosk may deliver a record after another user of the same admin has logged in on it.
-    const user = await findUserById(db, record.UserId);
-    if (user?.CreatedBy._id !== session.adminId) {
-      throw new HttpError(403, "UserId is not a staff user of the session's admin");
-    }
-    if (!(await customerBelongsTo(db, record.Customer, session.adminId))) {
-      throw new HttpError(422, "Customer is not a customer of the session's admin");
-    }
-    if (
-      record.EventId !== undefined &&
-      !(await eventBelongsTo(db, record.EventId, session.adminId))
-    ) {
-      throw new HttpError(422, "EventId is not an event of the session's admin");
-    }
-    await checkFeedbackContent(db, endpoint, record, {
-      templateId: user.TemplateId._id,
-      adminId: session.adminId,
-    });
-    const outcome = await storeFeedback(db, endpoint, record, idempotencyKey);
-    if (outcome.kind === 'key-reused') {
-      throw new HttpError(422, 'This Idempotency-Key was already used with another request');
-    }
-    // A replay answers what the first request was answered, from the stored reply.
-    return JSON.parse(outcome.reply) as StoredFeedbackRecord;
-  }
+  ): Promise<StoredFeedbackRecord> =>
+    acceptFeedback(db, sessionOf(request).adminId, endpoint, record, idempotencyKey);
 
   app.post(
     '/api/add-feedback/',

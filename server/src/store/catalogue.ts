@@ -52,7 +52,31 @@ export async function addQuestion(
     .insertInto('questions')
     .values({ id, template_id: templateId, position, type, question })
     .execute();
+  await bumpQuestionsVersion(db, templateId);
   return id;
+}
+
+/**
+ * Raises the version of the template's questions. Every change to them (an added, renamed,
+ * reordered or retired question) calls it, in the same transaction where there is one: a kiosk
+ * that is told of a newer version loads the questions again before its next guest.
+ */
+export async function bumpQuestionsVersion(db: Kysely<Schema>, templateId: string): Promise<void> {
+  await db
+    .updateTable('templates')
+    .set((eb) => ({ questions_version: eb('questions_version', '+', 1) }))
+    .where('id', '=', templateId)
+    .execute();
+}
+
+/** The version of the template's questions; 0 for a template that does not exist. */
+export async function questionsVersion(db: Kysely<Schema>, templateId: string): Promise<number> {
+  const row = await db
+    .selectFrom('templates')
+    .select('questions_version')
+    .where('id', '=', templateId)
+    .executeTakeFirst();
+  return Number(row?.questions_version ?? 0);
 }
 
 export async function listQuestions(

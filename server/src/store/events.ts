@@ -10,7 +10,7 @@ import {
 } from '../db/event-columns.ts';
 import type { EventsTable, Schema } from '../db/schema.ts';
 
-type EventRow = Omit<EventsTable, 'seq' | 'created_at'>;
+type EventRow = Omit<EventsTable, 'seq' | 'created_at' | 'closed_at'>;
 
 const columns = ['id', 'admin_id', 'user_id', ...Object.values(eventTextColumns)] as const;
 
@@ -43,6 +43,8 @@ export async function listEventsOfUser(db: Kysely<Schema>, userId: string): Prom
     .selectFrom('events')
     .select(columns)
     .where('user_id', '=', userId)
+    // A closed event takes no more feedback, so kiosks are not offered it.
+    .where('closed_at', 'is', null)
     .orderBy('seq')
     .execute();
   return rows.map(toRecord);

@@ -10,6 +10,7 @@ import {
   LoginBody,
   RecordId,
 } from '../../../protocol/records.ts';
+import { HeartbeatBody, QuarantineBody } from '../../../protocol/fleet.ts';
 import {
   cateringFeedback,
   eventBody,
@@ -95,6 +96,37 @@ function getByPath(
     ok: 200,
   };
 }
+
+/** A kiosk's heartbeat under `own`'s session, at `own`'s event. */
+export const heartbeat = (own: Party, changes: Record<string, unknown> = {}) => ({
+  DeviceId: '1b4e28ba-2fa1-4d2b-a3e5-0123456789ab',
+  AppVersion: '0.1.0',
+  UserId: own.id,
+  TemplateId: own.templateId,
+  EventId: own.eventId,
+  Waiting: 2,
+  Refused: 1,
+  OldestWaitingMs: 90_000,
+  SecureContext: false,
+  StoragePersisted: true,
+  Battery: 0.42,
+  ...changes,
+});
+
+/** A refused record handed back by `own`'s kiosk: feedback for a guest the service does not know. */
+export const refusedRecord = (
+  own: Party,
+  record: Record<string, unknown> = { ...cateringFeedback(own), Customer: 'e'.repeat(24) },
+  changes: Record<string, unknown> = {},
+) => ({
+  Key: 'b7e1a0c2-1d3f-4a5b-8c9d-aabbccddeeff',
+  Path: '/api/add-feedback/',
+  Record: record,
+  Status: 422,
+  Message: "Customer is not a customer of the session's admin",
+  QueuedAt: 1_750_000_000_000,
+  ...changes,
+});
 
 const asUser = (user: StaffUser, changes: Partial<StaffUser>): StaffUser => ({
   ...user,
@@ -230,6 +262,58 @@ export const endpoints: readonly Endpoint[] = [
         by: (w) => w.colleague,
         request: (w) => get(`/api/get-events/${w.caterer.id}`),
       },
+    ],
+  },
+  {
+    name: 'POST /api/heartbeat/',
+    session: true,
+    body: HeartbeatBody,
+    valid: (own) => post('/api/heartbeat/', heartbeat(own)),
+    ok: 200,
+    refused: [
+      ...acrossAdmins("with the other admin's user", (own, other) =>
+        post('/api/heartbeat/', heartbeat(own, { UserId: other.id })),
+      ),
+      ...acrossAdmins("with the other admin's template", (own, other) =>
+        post('/api/heartbeat/', heartbeat(own, { TemplateId: other.templateId })),
+      ),
+      ...acrossAdmins("at the other admin's event", (own, other) =>
+        post('/api/heartbeat/', heartbeat(own, { EventId: other.eventId })),
+      ),
+    ],
+  },
+  {
+    name: 'POST /api/quarantine/',
+    session: true,
+    body: QuarantineBody,
+    valid: (own) => post('/api/quarantine/', refusedRecord(own)),
+    ok: 201,
+    refused: [
+      ...acrossAdmins("with the other admin's record", (own, other) =>
+        post('/api/quarantine/', refusedRecord(own, cateringFeedback(other))),
+      ),
+      ...acrossAdmins("by the other admin's user", (own, other) =>
+        post(
+          '/api/quarantine/',
+          refusedRecord(own, cateringFeedback(own, asUser(own, { id: other.id }))),
+        ),
+      ),
+      ...acrossAdmins('with a new guest of the other admin', (own, other) =>
+        post(
+          '/api/quarantine/',
+          refusedRecord(own, cateringFeedback(own), {
+            Customer: {
+              body: {
+                Name: 'G',
+                Mobile: '9000000000',
+                Birthdate: '1990-01-01',
+                CreatedBy: other.adminId,
+              },
+              key: 'k',
+            },
+          }),
+        ),
+      ),
     ],
   },
   {

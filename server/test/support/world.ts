@@ -201,6 +201,8 @@ export const storedTables = [
   'events',
   'feedback',
   'idempotency_keys',
+  'kiosk_devices',
+  'quarantine',
 ] as const;
 
 export async function rowCounts(db: Kysely<Schema>): Promise<Record<string, number>> {
