@@ -7,6 +7,7 @@ import type { Api } from '../../http/api.ts';
 import { refuseCrossSite, requireConsoleSession } from './guard.ts';
 import { consoleAlertRoutes } from './alerts.ts';
 import { consoleExportRoutes } from './export.ts';
+import { consoleFleetRoutes } from './fleet.ts';
 import { consoleReportRoutes } from './reports.ts';
 import { consoleLoginRoutes, consoleSessionRoutes } from './session.ts';
 
@@ -34,5 +35,6 @@ export async function consoleApi(app: Api, options: ConsoleApiOptions): Promise<
     await scope.register(consoleReportRoutes);
     await scope.register(consoleExportRoutes);
     await scope.register(consoleAlertRoutes);
+    await scope.register(consoleFleetRoutes);
   });
 }
