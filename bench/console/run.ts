@@ -10,7 +10,7 @@ import { buildApp } from '../../server/src/app.ts';
 import { openDatabase, sqliteFileName, type DatabaseTarget } from '../../server/src/db/connect.ts';
 import { startPostgres } from '../../server/test/support/postgres.ts';
 import { percentile } from '../lib/stats.ts';
-import { benchLogin, seedConsoleRecords } from './seed.ts';
+import { benchLogin, seedConsoleRecords, settle } from './seed.ts';
 
 const quick = process.argv.includes('--quick');
 const records = process.env.BENCH_RECORDS
@@ -30,6 +30,7 @@ async function measure(engine: string, target: DatabaseTarget) {
   const now = Date.now();
   const seedStart = performance.now();
   await seedConsoleRecords(database.db, now, records);
+  await settle(database.db, database.engine);
   const seedMs = performance.now() - seedStart;
   const app = await buildApp({ database, kioskDir: path.join(tmpdir(), 'no-kiosk') });
   const rows: Record<string, number | string>[] = [];

@@ -1,6 +1,6 @@
 // Many records of one admin over a year, written straight to the tables as the service would have
 // stored them, for the console's benchmarks.
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { CateringTemplateId, type FeedbackRecord } from '../../protocol/records.ts';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
 import { createConsoleUser } from '../../server/src/console/accounts.ts';
@@ -104,4 +104,12 @@ export async function seedConsoleRecords(db: Kysely<Schema>, now: number, record
       }
     });
   }
+}
+
+/**
+ * What a database that filled up over a year has by then: fresh planner statistics and, on
+ * PostgreSQL, a visibility map that lets it answer from the indexes alone.
+ */
+export async function settle(db: Kysely<Schema>, engine: 'sqlite' | 'postgres'): Promise<void> {
+  await sql.raw(engine === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db);
 }

@@ -90,7 +90,6 @@ export const messages = {
     staff: (mobile: string) => `Kiosk of staff user ${mobile}`,
     hiddenGuest: 'Guest (name hidden)',
     noComment: 'No comment',
-    saved: 'Saved.',
   },
   alerts: {
     heading: 'Alerts of low ratings',
@@ -136,5 +135,3 @@ export const messages = {
   failed: 'This could not be loaded. It is tried again shortly.',
   counter: 'Counter',
 };
-
-export type Messages = typeof messages;

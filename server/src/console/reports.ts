@@ -43,20 +43,22 @@ const nonEmptyComment = (comment: Expression<string | null>): Expression<SqlBool
   sql<SqlBool>`${comment} is not null and trim(${comment}) <> ''`;
 
 async function tiles(db: Kysely<Schema>, adminId: string, period: Period, filters: Filters) {
-  const figures = await scopedFeedback(db, adminId, period, filters)
-    .select([
-      sql<number>`count(*)`.as('responses'),
-      sql<number | null>`avg(feedback.average)`.as('average'),
-      sql<number>`count(feedback.average)`.as('rated'),
-      sql<number | null>`sum(case when feedback.average >= 4 then 1 else 0 end)`.as('fourPlus'),
-      sql<number | null>`sum(case when feedback.follow_up = 'open' then 1 else 0 end)`.as('open'),
-    ])
-    .executeTakeFirstOrThrow();
-  const comments = await scopedFeedback(db, adminId, period, filters)
-    .innerJoin('feedback_answers', 'feedback_answers.feedback_id', 'feedback.id')
-    .where(nonEmptyComment(sql.ref('feedback_answers.comment')))
-    .select(sql<number>`count(*)`.as('count'))
-    .executeTakeFirstOrThrow();
+  const [figures, comments] = await Promise.all([
+    scopedFeedback(db, adminId, period, filters)
+      .select([
+        sql<number>`count(*)`.as('responses'),
+        sql<number | null>`avg(feedback.average)`.as('average'),
+        sql<number>`count(feedback.average)`.as('rated'),
+        sql<number | null>`sum(case when feedback.average >= 4 then 1 else 0 end)`.as('fourPlus'),
+        sql<number | null>`sum(case when feedback.follow_up = 'open' then 1 else 0 end)`.as('open'),
+      ])
+      .executeTakeFirstOrThrow(),
+    scopedFeedback(db, adminId, period, filters)
+      .innerJoin('feedback_answers', 'feedback_answers.feedback_id', 'feedback.id')
+      .where(nonEmptyComment(sql.ref('feedback_answers.comment')))
+      .select(sql<number>`count(*)`.as('count'))
+      .executeTakeFirstOrThrow(),
+  ]);
   const rated = Number(figures.rated);
   return {
     responses: Number(figures.responses),
@@ -74,71 +76,70 @@ export async function overview(
 ): Promise<OverviewReply> {
   const period = { from: query.from, to: query.to };
   const before = previousPeriod(period);
-  const [now, then] = [
-    await tiles(db, adminId, period, query),
-    await tiles(db, adminId, before, query),
-  ];
   const group = {
     responses: sql<number>`count(*)`.as('responses'),
     average: sql<number | null>`avg(feedback.average)`.as('average'),
   };
-
-  const daily = await scopedFeedback(db, adminId, period, query)
-    .select(['feedback.day', group.responses, group.average])
-    .groupBy('feedback.day')
-    .execute();
+  const scoped = () => scopedFeedback(db, adminId, period, query);
+  // Independent queries: on PostgreSQL they run side by side on the pool's connections.
+  const [now, then, daily, heatmap, stars, meals, events] = await Promise.all([
+    tiles(db, adminId, period, query),
+    tiles(db, adminId, before, query),
+    scoped()
+      .select(['feedback.day', group.responses, group.average])
+      .groupBy('feedback.day')
+      .execute(),
+    scoped()
+      .select(['feedback.weekday', 'feedback.hour', group.responses, group.average])
+      .groupBy(['feedback.weekday', 'feedback.hour'])
+      .orderBy('feedback.weekday')
+      .orderBy('feedback.hour')
+      .execute(),
+    scoped()
+      .innerJoin('feedback_answers', 'feedback_answers.feedback_id', 'feedback.id')
+      .where('feedback_answers.rating', 'is not', null)
+      .where('feedback_answers.question_id', 'is not', null)
+      .select([
+        'feedback_answers.question_id',
+        'feedback_answers.rating',
+        sql<number>`count(*)`.as('count'),
+      ])
+      .groupBy(['feedback_answers.question_id', 'feedback_answers.rating'])
+      .execute(),
+    scoped()
+      .where('feedback.meal', 'is not', null)
+      .select(['feedback.meal', group.responses, group.average])
+      .groupBy('feedback.meal')
+      .execute(),
+    scoped()
+      .innerJoin('events', 'events.id', 'feedback.event_id')
+      .select(['events.id', 'events.event_name', group.responses, group.average])
+      .groupBy(['events.id', 'events.event_name'])
+      .orderBy('events.event_name')
+      .execute(),
+  ]);
   const byDay = new Map(daily.map((row) => [row.day, row]));
 
-  const heatmap = await scopedFeedback(db, adminId, period, query)
-    .select(['feedback.weekday', 'feedback.hour', group.responses, group.average])
-    .groupBy(['feedback.weekday', 'feedback.hour'])
-    .orderBy('feedback.weekday')
-    .orderBy('feedback.hour')
-    .execute();
-
-  const stars = await scopedFeedback(db, adminId, period, query)
-    .innerJoin('feedback_answers', 'feedback_answers.feedback_id', 'feedback.id')
-    .innerJoin('questions', 'questions.id', 'feedback_answers.question_id')
-    .where('feedback_answers.rating', 'is not', null)
-    .select([
-      'questions.id',
-      'questions.question',
-      'questions.template_id',
-      'questions.position',
-      'feedback_answers.rating',
-      sql<number>`count(*)`.as('count'),
-    ])
-    .groupBy([
-      'questions.id',
-      'questions.question',
-      'questions.template_id',
-      'questions.position',
-      'feedback_answers.rating',
-    ])
-    .orderBy('questions.template_id')
-    .orderBy('questions.position')
-    .execute();
-  const questions = new Map<string, { question: string; counts: number[] }>();
+  const askedIds = [...new Set(stars.map((row) => row.question_id!))];
+  const texts =
+    askedIds.length === 0
+      ? []
+      : await db
+          .selectFrom('questions')
+          .select(['id', 'question'])
+          .where('id', 'in', askedIds)
+          .orderBy('template_id')
+          .orderBy('position')
+          .execute();
+  const questions = new Map(
+    texts.map((q) => [q.id, { question: q.question, counts: [0, 0, 0, 0, 0] }]),
+  );
   for (const row of stars) {
-    const entry = questions.get(row.id) ?? { question: row.question, counts: [0, 0, 0, 0, 0] };
+    const entry = questions.get(row.question_id!);
     const rating = Number(row.rating);
-    if (rating >= 1 && rating <= 5) entry.counts[rating - 1]! += Number(row.count);
-    questions.set(row.id, entry);
+    if (entry && rating >= 1 && rating <= 5) entry.counts[rating - 1]! += Number(row.count);
   }
-
-  const meals = await scopedFeedback(db, adminId, period, query)
-    .where('feedback.meal', 'is not', null)
-    .select(['feedback.meal', group.responses, group.average])
-    .groupBy('feedback.meal')
-    .execute();
   const mealOrder = ['Breakfast', 'Lunch', 'High Tea', 'Dinner'];
-
-  const events = await scopedFeedback(db, adminId, period, query)
-    .innerJoin('events', 'events.id', 'feedback.event_id')
-    .select(['events.id', 'events.event_name', group.responses, group.average])
-    .groupBy(['events.id', 'events.event_name'])
-    .orderBy('events.event_name')
-    .execute();
 
   const figure = (key: keyof typeof now) => ({ value: now[key], previous: then[key] });
   return {
@@ -279,20 +280,23 @@ function toRow(viewer: Viewer, row: RowData, answers: Answer[]): FeedbackRow {
   };
 }
 
-async function page<O extends RowData>(
+/** A page of records, newest first, each with its answers. */
+async function page(
   db: Kysely<Schema>,
   viewer: Viewer,
   query: FeedbackQuery<object>,
-  order: (q: FeedbackQuery<O>) => FeedbackQuery<O>,
   paging: { page?: number; pageSize?: number },
 ): Promise<Page<FeedbackRow & { answers: Answer[] }>> {
   const pageNumber = paging.page ?? 1;
   const pageSize = paging.pageSize ?? 25;
   const total = await query.select(sql<number>`count(*)`.as('count')).executeTakeFirstOrThrow();
-  const rows = (await order(withNames(query).select(rowColumns) as unknown as FeedbackQuery<O>)
+  const rows: RowData[] = await withNames(query)
+    .select(rowColumns)
+    .orderBy('feedback.created_at', 'desc')
+    .orderBy('feedback.seq', 'desc')
     .limit(pageSize)
     .offset((pageNumber - 1) * pageSize)
-    .execute()) as RowData[];
+    .execute();
   const answers = await answersOf(
     db,
     rows.map((row) => row.id),
@@ -308,15 +312,12 @@ async function page<O extends RowData>(
   };
 }
 
-const newestFirst = <O>(q: FeedbackQuery<O>) =>
-  q.orderBy('feedback.created_at', 'desc').orderBy('feedback.seq', 'desc');
-
 export function listFeedbackPage(
   db: Kysely<Schema>,
   viewer: Viewer,
   query: ReportQuery & { page?: number; pageSize?: number },
 ) {
-  return page(db, viewer, scopedFeedback(db, viewer.adminId, query, query), newestFirst, query);
+  return page(db, viewer, scopedFeedback(db, viewer.adminId, query, query), query);
 }
 
 export async function listFollowUps(
@@ -329,7 +330,7 @@ export async function listFollowUps(
     .where('feedback.admin_id', '=', viewer.adminId)
     .where('feedback.follow_up', 'is not', null);
   if (query.state !== undefined) scoped = scoped.where('feedback.follow_up', '=', query.state);
-  const found = await page(db, viewer, scoped, newestFirst, query);
+  const found = await page(db, viewer, scoped, query);
   const actions = await actionsOfMany(
     db,
     found.rows.map((row) => row.id),
