@@ -1,7 +1,7 @@
 // Every endpoint but login needs a session: "Authorization: Bearer <token>".
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors.ts';
-import { findSession, type Session } from './sessions.ts';
+import type { Session } from './sessions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,10 +27,7 @@ export function requireSession(scope: FastifyInstance): void {
     if (header === undefined)
       throw unauthorized('Log in first: send Authorization: Bearer <token>');
     const token = bearer.exec(header)?.[1];
-    const session =
-      token === undefined
-        ? undefined
-        : await findSession(scope.database.db, token, scope.limits.sessions);
+    const session = token === undefined ? undefined : await scope.sessions.find(token);
     if (!session) throw unauthorized('The session is not valid or has ended; log in again');
     request.session = session;
   });

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { defaultSessionLimits, type SessionLimits } from '../config-unattended.ts';
 import { newRecordId } from '../db/ids.ts';
 import type { Schema } from '../db/schema.ts';
+import { SessionCache, type KnownSession } from './session-cache.ts';
 import { hashSessionToken, newSessionToken } from './tokens.ts';
 
 export interface Session {
@@ -48,43 +49,112 @@ export async function createSession(
   return token;
 }
 
-export async function findSession(
+/** Reads the session of a token hash from the database, ending it there when it has ended. */
+export async function readSession(
   db: Kysely<Schema>,
-  token: string,
+  tokenHash: string,
   limits: SessionLimits = defaultSessionLimits,
   now = Date.now(),
-): Promise<Session | undefined> {
+): Promise<KnownSession | undefined> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
-      'sessions.token_hash',
+      'sessions.id as session_id',
       'sessions.created_at',
       'sessions.last_used_at',
       'users.id',
       'users.admin_id',
       'users.template_id',
     ])
-    .where('sessions.token_hash', '=', hashSessionToken(token))
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return undefined;
   if (now >= endsAt(limits, row)) {
-    await revokeSession(db, row.token_hash);
+    await revokeSession(db, tokenHash);
     return undefined;
   }
-  if (now - row.last_used_at >= touchEveryMs) {
+  let lastUsedAt = row.last_used_at;
+  if (now - lastUsedAt >= touchEveryMs) {
     await db
       .updateTable('sessions')
       .set({ last_used_at: now })
-      .where('token_hash', '=', row.token_hash)
+      .where('token_hash', '=', tokenHash)
       .execute();
+    lastUsedAt = now;
   }
   return {
-    tokenHash: row.token_hash,
+    tokenHash,
+    id: row.session_id,
     userId: row.id,
     adminId: row.admin_id,
     templateId: row.template_id,
+    endsAt: endsAt(limits, { created_at: row.created_at, last_used_at: lastUsedAt }),
   };
+}
+
+/** The session of a token, read from the database; the service reads through KioskSessions. */
+export function findSession(
+  db: Kysely<Schema>,
+  token: string,
+  limits: SessionLimits = defaultSessionLimits,
+  now = Date.now(),
+): Promise<KnownSession | undefined> {
+  return readSession(db, hashSessionToken(token), limits, now);
+}
+
+/**
+ * The kiosk sessions as this service process sees them: read through its cache, which holds a
+ * session for a few seconds at most and drops what this process ends at once. Each drop follows
+ * the database's delete, so that a read overlapping it is not kept.
+ */
+export class KioskSessions {
+  constructor(
+    private readonly db: Kysely<Schema>,
+    private readonly limits: SessionLimits,
+    private readonly cache = new SessionCache(),
+  ) {}
+
+  async find(token: string, now = Date.now()): Promise<Session | undefined> {
+    const tokenHash = hashSessionToken(token);
+    const cached = this.cache.find(tokenHash, now);
+    if (cached) return cached;
+    const ticket = this.cache.ticket();
+    const session = await readSession(this.db, tokenHash, this.limits, now);
+    if (session) this.cache.keep(session, ticket, now);
+    return session;
+  }
+
+  async revoke(tokenHash: string): Promise<void> {
+    try {
+      await revokeSession(this.db, tokenHash);
+    } finally {
+      this.cache.forgetToken(tokenHash);
+    }
+  }
+
+  /** Ends every session of the user, as a password reset does; answers how many. */
+  async revokeOfUser(userId: string): Promise<number> {
+    try {
+      return await revokeSessionsOfUser(this.db, userId);
+    } finally {
+      this.cache.forgetUser(userId);
+    }
+  }
+
+  /** Ends the session with this id; answers whether there was one. */
+  async endById(id: string): Promise<boolean> {
+    try {
+      return await endSessionById(this.db, id);
+    } finally {
+      this.cache.forgetSession(id);
+    }
+  }
+
+  /** Stops honouring the user's sessions at once in this process, as for a user just disabled. */
+  forgetUser(userId: string): void {
+    this.cache.forgetUser(userId);
+  }
 }
 
 export async function revokeSession(db: Kysely<Schema>, tokenHash: string): Promise<void> {

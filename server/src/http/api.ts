@@ -11,6 +11,7 @@ import Type, { type TSchema } from 'typebox';
 import { idempotencyKeyMaxLength } from '../../../protocol/limits.ts';
 import { ErrorReply } from '../../../protocol/records.ts';
 import type { LoginLimits, SessionLimits } from '../config-unattended.ts';
+import type { KioskSessions } from '../auth/sessions.ts';
 import type { Database } from '../db/connect.ts';
 
 declare module 'fastify' {
@@ -18,6 +19,8 @@ declare module 'fastify' {
     database: Database;
     /** How many failed logins lock a mobile number out, and how long a session lasts. */
     limits: { login: LoginLimits; sessions: SessionLimits };
+    /** The kiosk sessions, read through this process's cache; end them here, not in the table. */
+    sessions: KioskSessions;
   }
 }
 

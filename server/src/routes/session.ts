@@ -7,7 +7,7 @@ import { releaseLoginAttempt, reserveLoginAttempt } from '../auth/login-limits.t
 import { productionCost, verifyPassword } from '../auth/passwords.ts';
 import { HashingBusy, type HashingQueue } from '../console/hashing-queue.ts';
 import { verifierRecord } from '../auth/pins.ts';
-import { createSession, revokeSession } from '../auth/sessions.ts';
+import { createSession } from '../auth/sessions.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { findLogin, findUsersOfAdmin } from '../store/users.ts';
 import { bearerSecurity, errorReplies, Info, type Api } from '../http/api.ts';
@@ -106,7 +106,7 @@ export async function sessionRoutes(app: Api): Promise<void> {
     },
     async (request) => {
       const session = sessionOf(request);
-      await revokeSession(db, session.tokenHash);
+      await app.sessions.revoke(session.tokenHash);
       request.log.info({ userId: session.userId }, 'kiosk logged out');
       return {};
     },
