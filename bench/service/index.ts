@@ -4,6 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sqliteFileName } from '../../server/src/db/connect.ts';
+import { defaultWorkers } from '../../server/src/serve-settings.ts';
 import { startPostgres, type TestPostgres } from '../../server/test/support/postgres.ts';
 import { attempt, type Figure } from '../lib/report.ts';
 import { benchCustomerLookup } from './customer-lookup.ts';
@@ -22,7 +23,10 @@ export interface ServiceBenchOptions {
 }
 
 /** The service processes each engine's fleet is measured with. */
-const fleetProcesses: Record<Engine['name'], number[]> = { sqlite: [1], postgres: [1] };
+const fleetProcesses: Record<Engine['name'], number[]> = {
+  sqlite: [1, defaultWorkers()],
+  postgres: [1, 4],
+};
 
 export async function benchService(options: ServiceBenchOptions): Promise<Figure[]> {
   const folder = await mkdtemp(join(tmpdir(), 'kiosk-bench-'));

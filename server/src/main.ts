@@ -1,4 +1,5 @@
 // Command line of the service: `serve` starts it; every other command is an admin command.
+import cluster from 'node:cluster';
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { readTlsFiles } from './config-unattended.ts';
 import { openDatabase, sqliteFileName, type Database, type DatabaseOptions } from './db/connect.ts';
 import { seedDemoData } from './demo.ts';
 import { readServeSettings } from './serve-settings.ts';
+import { runWorkers } from './workers.ts';
 
 const shutdownGraceMs = 15_000;
 
@@ -50,9 +52,21 @@ async function serve(settings: Settings): Promise<void> {
   const database = await openConfiguredDatabase(settings, {
     reuseStatements: serving.reuseStatements,
   });
-  const demo = settings.seedDemo
-    ? await seedDemoData(database, { password: settings.demoPassword })
-    : undefined;
+  // Workers find the schema up to date and the demo data in: the primary did both before forking.
+  const demo =
+    settings.seedDemo && cluster.isPrimary
+      ? await seedDemoData(database, { password: settings.demoPassword })
+      : undefined;
+  if (cluster.isPrimary && serving.workers > 1) {
+    await database.close();
+    const port = await runWorkers({
+      workers: serving.workers,
+      graceMs: shutdownGraceMs,
+      log: (line) => console.error(line),
+    });
+    announce(settings, scheme, port, demo);
+    return;
+  }
   const app = await buildApp({
     https,
     loginLimits: settings.loginLimits,
@@ -83,8 +97,19 @@ async function serve(settings: Settings): Promise<void> {
   process.once('SIGINT', () => shutdown('SIGINT'));
 
   await app.listen({ port: settings.port, host: settings.host });
+  if (cluster.isWorker) return;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  announce(settings, scheme, port, demo);
+}
+
+/** What an operator reads at the start: the demo users, the addresses, then the ready line. */
+function announce(
+  settings: Settings,
+  scheme: string,
+  port: number,
+  demo: Awaited<ReturnType<typeof seedDemoData>> | undefined,
+): void {
   if (demo) {
     console.log(`Demo data created: staff users ${demo.mobiles.join(', ')}.`);
     console.log(`Console manager of the demo admin: ${demo.consoleEmail}, at /console/.`);

@@ -1,7 +1,9 @@
 // The service killed with SIGKILL at random moments during a stream of feedback posts, twenty
 // times over: after each restart the SQLite file passes its integrity check, and in the end every
 // post that was answered 2xx is stored exactly once. Posts cut off by a kill are sent again with
-// their Idempotency-Key, as the kiosk does, and are stored once as well.
+// their Idempotency-Key, as the kiosk does, and are stored once as well. Then the same as worker
+// processes: in turn one worker is killed (the others go on answering, and a new one takes its
+// place) and the whole set, primary and workers at once.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -9,10 +11,10 @@ import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
 import { openDatabase, sqliteFileName } from '../../src/db/connect.ts';
+import { isRunning, waitFor, workerPids } from '../support/processes.ts';
 import { runAdminCommand, startService, type RunningService } from '../support/start-service.ts';
 import { buildWorld, cateringFeedback } from '../support/world.ts';
 
-const kills = 20;
 const streams = 8;
 
 interface Post {
@@ -21,12 +23,12 @@ interface Post {
   marker: string;
 }
 
-let folder: string | undefined;
+const folders: string[] = [];
 let running: RunningService | undefined;
 
 afterAll(async () => {
   await running?.kill();
-  if (folder) await rm(folder, { recursive: true, force: true });
+  await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
 function post(url: string, token: string, item: Post): Promise<number> {
@@ -56,9 +58,33 @@ function integrity(file: string): unknown {
   }
 }
 
-it(`survives ${kills} kills during a stream of feedback posts without losing or doubling one`, async () => {
-  folder = await mkdtemp(join(tmpdir(), 'kill-'));
-  const dataDir = folder;
+/** SIGKILL to the primary and every worker at once; resolves when none of them runs. */
+async function killWholeSet(service: RunningService): Promise<void> {
+  const workers = await workerPids(service.process.pid ?? 0);
+  for (const pid of workers) process.kill(pid, 'SIGKILL');
+  await service.kill();
+  for (const pid of workers)
+    await waitFor(
+      () => isRunning(pid),
+      (alive) => !alive,
+    );
+}
+
+/** SIGKILL to one worker; resolves when a new one has taken its place. */
+async function killOneWorker(service: RunningService, workers: number): Promise<void> {
+  const primary = service.process.pid ?? 0;
+  const before = await workerPids(primary);
+  const victim = before[Math.floor(Math.random() * before.length)] ?? 0;
+  process.kill(victim, 'SIGKILL');
+  await waitFor(
+    () => workerPids(primary),
+    (pids) => pids.length === workers && !pids.includes(victim),
+  );
+}
+
+async function survivesKills(kills: number, workers: number): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kill-'));
+  folders.push(dataDir);
   const file = join(dataDir, sqliteFileName);
   const database = await openDatabase({ sqliteFile: file });
   const { caterer: own } = await buildWorld(database);
@@ -76,7 +102,8 @@ it(`survives ${kills} kills during a stream of feedback posts without losing or 
     return { key: randomUUID(), body: JSON.stringify(record), marker };
   };
 
-  const start = () => startService({ dataDir, env: { KIOSK_DIR: dataDir } });
+  const start = () =>
+    startService({ dataDir, env: { KIOSK_DIR: dataDir, WORKERS: String(workers) } });
   running = await start();
   const login = await fetch(`${running.url}/api/login/`, {
     method: 'POST',
@@ -97,6 +124,8 @@ it(`survives ${kills} kills during a stream of feedback posts without losing or 
     }
     unanswered = [];
 
+    // With workers, odd rounds kill one worker and the set goes on serving.
+    const whole = workers === 1 || round % 2 === 0;
     let killed = false;
     let firstAnswer: () => void = () => {};
     const answered = new Promise<void>((resolve) => (firstAnswer = resolve));
@@ -118,7 +147,20 @@ it(`survives ${kills} kills during a stream of feedback posts without losing or 
     const delay = 5 + Math.floor(Math.random() * 200);
     delays.push(delay);
     await new Promise((resolve) => setTimeout(resolve, delay));
-    await service.kill();
+    if (!whole) {
+      const before = acknowledged.length;
+      await killOneWorker(service, workers);
+      // The set answers on while one worker is gone and after another has taken its place.
+      await waitFor(
+        async () => acknowledged.length,
+        (count) => count > before,
+      );
+      killed = true;
+      await Promise.all(streaming);
+      continue;
+    }
+    if (workers === 1) await service.kill();
+    else await killWholeSet(service);
     killed = true;
     await Promise.all(streaming);
 
@@ -141,4 +183,12 @@ it(`survives ${kills} kills during a stream of feedback posts without losing or 
     .map((line) => (JSON.parse(line) as { Rating: { Comment: string }[] }).Rating[0]?.Comment);
   expect(acknowledged.length).toBe(sent);
   expect([...stored].sort()).toEqual([...acknowledged].sort());
+}
+
+it('survives 20 kills during a stream of feedback posts without losing or doubling one', async () => {
+  await survivesKills(20, 1);
+}, 240_000);
+
+it('survives kills of one worker and of the whole set of 3 without losing or doubling a post', async () => {
+  await survivesKills(8, 3);
 }, 240_000);

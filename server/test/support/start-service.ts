@@ -166,6 +166,8 @@ function serviceEnvironment(options: ServiceOptions, dataDir: string): NodeJS.Pr
     PORT: String(options.port ?? 0),
     DATA_DIR: dataDir,
     DEMO_PASSWORD: options.demoPassword ?? 'demo-password',
+    // One process unless a test is about the workers: a start stays quick and cheap.
+    WORKERS: '1',
     ...(options.databaseUrl === undefined ? {} : { DATABASE_URL: options.databaseUrl }),
     ...options.env,
   };
