@@ -104,8 +104,10 @@ describe('the service around the API', () => {
         '/api/get-events/{userId}',
         '/api/get-question/{templateId}',
         '/api/get-userdetail/{mobile}',
+        '/api/heartbeat/',
         '/api/login/',
         '/api/logout/',
+        '/api/quarantine/',
         '/api/set-pin/',
       ].sort(),
     );
