@@ -1,6 +1,7 @@
 // Builds the kiosk as an installable app: hashed assets under assets/, the pictures under
 // assets/imgs/ by their own names, and a service worker that keeps the app shell on the device so
 // the kiosk reloads without the network. Requests to the service are never cached.
+import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +13,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** The service a developer runs beside `npm run dev`. */
 const devService = 'http://127.0.0.1:3000';
+/** The version each kiosk reports in its heartbeat. */
+const appVersion = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
 
 /**
  * Writes a Brotli and a gzip copy beside each text file of the build, so that the service sends a
@@ -44,6 +51,7 @@ export default defineConfig({
   // Relative addresses: the build works wherever it is served from.
   base: './',
   publicDir: 'public',
+  define: { __APP_VERSION__: JSON.stringify(appVersion) },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

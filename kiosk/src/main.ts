@@ -5,12 +5,14 @@ import './app/shell.css';
 import { ApiClient } from './api/api-client.ts';
 import { DeliveringOutbox } from './api/feedback-outbox.ts';
 import { AppRoot } from './app/app-root.ts';
+import { fleetHealth } from './app/fleet.ts';
 import { DEFAULT_IDLE_SETTINGS } from './app/idle-watcher.ts';
 import { Session } from './app/session.ts';
 import { setUpToolkit } from './app/toolkit.ts';
 import { browserActivity } from './platform/browser-activity.ts';
 import { browserConnectivity } from './platform/browser-connectivity.ts';
 import { BrowserDevice } from './platform/browser-device.ts';
+import { BrowserHealth } from './platform/browser-health.ts';
 import { browserClock, browserTimers } from './platform/browser-time.ts';
 import { consoleLog } from './platform/console-log.ts';
 import { FetchHttp } from './platform/fetch-http.ts';
@@ -46,11 +48,22 @@ const platform = {
   device: new BrowserDevice(),
 };
 const outbox = new DeliveringOutbox({ ...platform, storage: new IndexedDbOutboxStorage() });
+const fleet = fleetHealth({
+  ...platform,
+  outbox,
+  refusedStorage: new IndexedDbOutboxStorage(),
+  deviceStore: new IdbStore('kiosk-device'),
+  health: new BrowserHealth(),
+  appVersion: __APP_VERSION__,
+});
 const root = new AppRoot(
-  { ...platform, outbox },
+  { ...platform, outbox, questionVersions: fleet.questionVersions },
   { activity: browserActivity, idle: { ...DEFAULT_IDLE_SETTINGS, ...idleTimes } },
 );
 document.body.append(root);
 // Only once the stored session is restored: a record refused under an old token is retried with the
 // current one, which must be known by then.
-void root.startup.then(() => outbox.start());
+void root.startup.then(() => {
+  outbox.start();
+  fleet.start();
+});

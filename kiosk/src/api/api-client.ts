@@ -10,6 +10,7 @@ import type {
   QuestionRecord,
   UserRecord,
 } from '../../../protocol/records.ts';
+import type { HeartbeatBody, HeartbeatReply, QuarantineBody } from '../../../protocol/fleet.ts';
 import type { Http, HttpRequest } from '../platform/ports.ts';
 import type { QueuedRecord } from './outbox.ts';
 
@@ -24,8 +25,14 @@ export class ApiError extends Error {
   readonly kind: ApiFailureKind;
   /** The reply's status, when a reply came. */
   readonly status: number | undefined;
+  /** What the service said was wrong, when it refused the request with a message. */
+  readonly replyMessage: string | undefined;
 
-  constructor(kind: ApiFailureKind, status?: number, options?: { cause?: unknown }) {
+  constructor(
+    kind: ApiFailureKind,
+    status?: number,
+    options?: { cause?: unknown; replyMessage?: string },
+  ) {
     super(
       status === undefined ? `request failed: ${kind}` : `request failed: ${kind} ${status}`,
       options,
@@ -33,6 +40,7 @@ export class ApiError extends Error {
     this.name = 'ApiError';
     this.kind = kind;
     this.status = status;
+    this.replyMessage = options?.replyMessage;
   }
 }
 
@@ -64,6 +72,18 @@ export function backendOrigin(setting: string): string {
   const trimmed = setting.trim().replace(/\/+$/, '');
   if (/^https?:\/\//i.test(trimmed)) return trimmed;
   return /:\d+$/.test(trimmed) ? `http://${trimmed}` : `http://${trimmed}:3000`;
+}
+
+/** The `message` of an error reply, if it has one. */
+function messageOf(body: string): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const message: unknown =
+      typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'message') : undefined;
+    return typeof message === 'string' ? message : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export class ApiClient {
@@ -99,6 +119,32 @@ export class ApiClient {
 
   GetQuestions(templateId: string | undefined): Promise<QuestionRecord[] | undefined> {
     return this.get(`/api/get-question/${encodeURIComponent(templateId ?? '')}`);
+  }
+
+  /** The questions with the version the service gives them (none from a service without one). */
+  async GetQuestionsWithVersion(
+    templateId: string | undefined,
+  ): Promise<{ questions: QuestionRecord[] | undefined; version: number | undefined }> {
+    const reply = await this.send({
+      method: 'GET',
+      url: `${this.url}/api/get-question/${encodeURIComponent(templateId ?? '')}`,
+      headers: {},
+    });
+    const version = reply['QuestionsVersion'];
+    return {
+      questions: reply['info'] as QuestionRecord[] | undefined,
+      version: typeof version === 'number' ? version : undefined,
+    };
+  }
+
+  /** Tells the service how this kiosk is; answers the version of its template's questions. */
+  async Heartbeat(body: HeartbeatBody): Promise<Partial<HeartbeatReply>> {
+    return this.post('/api/heartbeat/', body);
+  }
+
+  /** Hands a record the service refused back to it, for a manager to decide on. */
+  Quarantine(body: QuarantineBody): Promise<ReplyObject> {
+    return this.post('/api/quarantine/', body);
   }
 
   GetCustomerData(
@@ -163,7 +209,7 @@ export class ApiClient {
     }
     if (reply.status < 200 || reply.status > 299) {
       if (reply.status === 401 && token && token === this.session.Token) this.onSessionRevoked?.();
-      throw new ApiError('status', reply.status);
+      throw new ApiError('status', reply.status, { replyMessage: messageOf(reply.body) });
     }
     let parsed: unknown;
     try {

@@ -395,7 +395,12 @@ describe('DeliveringOutbox with a new customer', () => {
 
     expect(sent(http)).toEqual([['/api/add-customer/', 'customer-key-1', undefined]]);
     expect(await outbox.refused()).toMatchObject([
-      { customer: customer(), record: { CustomerName: 'Asha Rao' } },
+      {
+        customer: customer(),
+        record: { CustomerName: 'Asha Rao' },
+        // Kept with the entry, for the hand-over to the service's quarantine.
+        refusal: { status, message: 'refused' },
+      },
     ]);
     expect(log.error).toHaveBeenCalledWith(expect.stringContaining('the new customer of feedback'));
     expect(counts.at(-1)).toBe(0);

@@ -42,7 +42,7 @@ const longestRetryDelay = 5 * 60_000;
 type Outcome =
   | { kind: 'delivered' }
   | { kind: 'unauthorised' }
-  | { kind: 'refused'; status: number }
+  | { kind: 'refused'; status: number; message: string | undefined }
   | { kind: 'later'; reason: string; answered: boolean };
 
 function describe(error: unknown): string {
@@ -56,7 +56,7 @@ function outcomeOf(error: unknown): Outcome {
     if (status >= 200 && status <= 299) return { kind: 'delivered' };
     if (status === 401) return { kind: 'unauthorised' };
     if (status >= 400 && status <= 499 && status !== 408 && status !== 429) {
-      return { kind: 'refused', status };
+      return { kind: 'refused', status, message: error.replyMessage };
     }
   }
   const answered = error instanceof ApiError && error.status !== undefined && error.status < 500;
@@ -184,6 +184,11 @@ export class DeliveringOutbox implements FeedbackOutbox {
     return this.storage.refused();
   }
 
+  /** When the oldest waiting record was given (milliseconds since the epoch); none when none waits. */
+  async oldestWaitingAt(): Promise<number | undefined> {
+    return (await this.storage.oldestWaiting())?.entry.queuedAt;
+  }
+
   /** Resolves once no delivery round is running (a scheduled retry does not count). */
   async idle(): Promise<void> {
     await this.noting;
@@ -224,8 +229,14 @@ export class DeliveringOutbox implements FeedbackOutbox {
         this.log.info(`feedback ${next.entry.key} delivered`);
       } else {
         this.report({ serviceAnswers: true });
-        await this.storage.refuseWaiting(next);
         const status = outcome.kind === 'refused' ? outcome.status : 401;
+        const message =
+          (outcome.kind === 'refused' ? outcome.message : undefined) ??
+          `refused with status ${status}`;
+        await this.storage.refuseWaiting({
+          ...next,
+          entry: { ...next.entry, refusal: { status, message } },
+        });
         const what = next.entry.customer ? 'the new customer of feedback' : 'feedback';
         this.log.error(
           `${what} ${next.entry.key} refused by the service (status ${status}); kept in the refused list`,

@@ -28,6 +28,14 @@ export interface OutboxEntry {
   token: string | undefined;
   /** Milliseconds since the epoch. */
   queuedAt: number;
+  /** Why the service refused the entry, once it has; kept with it in the refused list. */
+  refusal?: Refusal;
+}
+
+export interface Refusal {
+  status: number;
+  /** The service's own words, or a line of the kiosk's when the reply had none. */
+  message: string;
 }
 
 /** What staff see of the outbox in the unlocked menu. */

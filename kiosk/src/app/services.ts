@@ -1,6 +1,7 @@
 // Everything a screen may use, handed to it in one object when it is made.
 import type { ApiClient } from '../api/api-client.ts';
 import type { FeedbackOutbox } from '../api/outbox.ts';
+import type { QuestionVersions } from '../feedback/question-versions.ts';
 import type {
   Clock,
   Connectivity,
@@ -29,4 +30,6 @@ export interface Services {
   log: Log;
   outbox: FeedbackOutbox;
   device: Device;
+  /** The version of the questions held and the newest announced; without it, they stay as kept. */
+  questionVersions?: QuestionVersions;
 }

@@ -76,6 +76,20 @@ export class IndexedDbOutboxStorage<Entry> implements OutboxStorage<Entry> {
     return this.readAll(refusedStore);
   }
 
+  async refusedQueued(): Promise<Queued<Entry>[]> {
+    const database = await this.open();
+    const store = database.transaction(refusedStore, 'readonly').objectStore(refusedStore);
+    const [keys, entries] = await Promise.all([
+      settled(store.getAllKeys()),
+      settled(store.getAll() as IDBRequest<Entry[]>),
+    ]);
+    return entries.map((entry, index) => ({ id: keys[index] as number, entry }));
+  }
+
+  async removeRefused(id: number): Promise<void> {
+    await this.write([refusedStore], (stores) => stores(refusedStore).delete(id));
+  }
+
   async addRetiring(token: string): Promise<void> {
     await this.write([retiringStore], (stores) => stores(retiringStore).put(true, token));
   }

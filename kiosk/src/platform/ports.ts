@@ -112,6 +112,9 @@ export interface OutboxStorage<Entry> {
   /** Moves the entry to the refused list at once, so that it is never in both or neither. */
   refuseWaiting(waiting: Queued<Entry>): Promise<void>;
   refused(): Promise<Entry[]>;
+  /** The refused entries under their keys, oldest first. */
+  refusedQueued(): Promise<Queued<Entry>[]>;
+  removeRefused(id: number): Promise<void>;
   countRefused(): Promise<number>;
   addRetiring(token: string): Promise<void>;
   retiring(): Promise<string[]>;
