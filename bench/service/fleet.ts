@@ -234,7 +234,8 @@ async function largestFleet(
     await new Promise((resolve) => setTimeout(resolve, 300));
     return step;
   };
-  await fleet.step(firstFleet, 1);
+  // Warm-up: every process compiles its code paths before anything counts.
+  await fleet.step(firstFleet, 3);
   let passed: Step | undefined;
   let failed: Step | undefined;
   for (let kiosks = firstFleet; kiosks <= largestTried; kiosks *= 2) {
