@@ -98,8 +98,7 @@ export async function addCustomerOnce(
     return { kind: created ? 'created' : 'found', record };
   }
   const hash = requestHash('customer', JSON.stringify(body));
-  const prior = await priorRequest(db, body.CreatedBy, idempotencyKey, hash);
-  if (prior) return answerPrior(db, prior);
+  // No read before: a retry meets the key's conflict, is rolled back, and then reads the first.
   try {
     return await db.transaction().execute(async (trx) => {
       const { record, created } = await addCustomer(trx, body);
@@ -114,23 +113,9 @@ export async function addCustomerOnce(
     });
   } catch (error) {
     if (!(error instanceof KeyTaken)) throw error;
-    const raced = await priorRequest(db, body.CreatedBy, idempotencyKey, hash);
-    if (!raced)
+    const prior = await priorRequest(db, body.CreatedBy, idempotencyKey, hash);
+    if (!prior)
       throw new Error('idempotency key vanished after a conflicting insert', { cause: error });
-    return answerPrior(db, raced);
+    return answerPrior(db, prior);
   }
-}
-
-export async function customerBelongsTo(
-  db: Kysely<Schema>,
-  customerId: string,
-  adminId: string,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('customers')
-    .select('id')
-    .where('id', '=', customerId)
-    .where('admin_id', '=', adminId)
-    .executeTakeFirst();
-  return row !== undefined;
 }

@@ -6,13 +6,7 @@ import type { FeedbackRecord } from '../../../protocol/records.ts';
 import { newRecordId } from '../db/ids.ts';
 import type { Schema } from '../db/schema.ts';
 import { reportColumns, storeFacts } from './feedback-facts.ts';
-import {
-  claimKey,
-  KeyTaken,
-  priorRequest,
-  requestHash,
-  type PriorRequest,
-} from './request-keys.ts';
+import { claimKey, KeyTaken, requestHash } from './request-keys.ts';
 
 export type FeedbackEndpoint = 'catering' | 'event';
 
@@ -24,16 +18,30 @@ export function withId(id: string, body: string): string {
   return `{"_id":${JSON.stringify(id)}${rest === '}' ? '' : ','}${rest}`;
 }
 
-async function replyOf(db: Kysely<Schema>, prior: PriorRequest): Promise<StoreOutcome> {
-  if (prior.kind === 'key-reused') return prior;
-  const row = await db
-    .selectFrom('feedback')
-    .select('body')
-    .where('id', '=', prior.recordId)
-    .executeTakeFirstOrThrow();
-  return { kind: 'replayed', reply: withId(prior.recordId, row.body) };
+/** What a post whose key was taken is answered: the stored record, or a refusal of the key. */
+async function answerAgain(
+  db: Kysely<Schema>,
+  adminId: string,
+  key: string,
+  hash: string,
+): Promise<StoreOutcome> {
+  const prior = await db
+    .selectFrom('idempotency_keys')
+    .leftJoin('feedback', 'feedback.id', 'idempotency_keys.record_id')
+    .select(['idempotency_keys.request_hash', 'idempotency_keys.record_id', 'feedback.body'])
+    .where('idempotency_keys.admin_id', '=', adminId)
+    .where('idempotency_keys.key', '=', key)
+    .executeTakeFirst();
+  if (!prior) throw new Error('idempotency key vanished after a conflicting insert');
+  if (prior.request_hash !== hash) return { kind: 'key-reused' };
+  if (prior.body === null) throw new Error('the record of an idempotency key is missing');
+  return { kind: 'replayed', reply: withId(prior.record_id, prior.body) };
 }
 
+/**
+ * Stores the record. The key is claimed first, in the same transaction: a retry stops at the key's
+ * conflict, is rolled back, and only then reads what the first request stored.
+ */
 export async function storeFeedback(
   db: Kysely<Schema>,
   endpoint: FeedbackEndpoint,
@@ -42,14 +50,19 @@ export async function storeFeedback(
 ): Promise<StoreOutcome> {
   const body = JSON.stringify(record);
   const hash = requestHash(endpoint, body);
-  if (idempotencyKey !== undefined) {
-    const prior = await priorRequest(db, record.AdminId, idempotencyKey, hash);
-    if (prior) return replyOf(db, prior);
-  }
   const id = newRecordId();
   const now = Date.now();
   try {
     await db.transaction().execute(async (trx) => {
+      if (idempotencyKey !== undefined) {
+        await claimKey(trx, {
+          adminId: record.AdminId,
+          key: idempotencyKey,
+          hash,
+          recordId: id,
+          now,
+        });
+      }
       await trx
         .insertInto('feedback')
         .values({
@@ -65,22 +78,10 @@ export async function storeFeedback(
         })
         .execute();
       await storeFacts(trx, id, record, now);
-      if (idempotencyKey === undefined) return;
-      await claimKey(trx, {
-        adminId: record.AdminId,
-        key: idempotencyKey,
-        hash,
-        recordId: id,
-        now,
-      });
     });
   } catch (error) {
     if (!(error instanceof KeyTaken) || idempotencyKey === undefined) throw error;
-    // Another request with this key committed first: this copy is dropped, and answered as it was.
-    const prior = await priorRequest(db, record.AdminId, idempotencyKey, hash);
-    if (!prior)
-      throw new Error('idempotency key vanished after a conflicting insert', { cause: error });
-    return replyOf(db, prior);
+    return answerAgain(db, record.AdminId, idempotencyKey, hash);
   }
   return { kind: 'stored', reply: withId(id, body) };
 }

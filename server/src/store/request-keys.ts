@@ -57,6 +57,7 @@ export async function claimKey(
       created_at: claim.now,
     })
     .onConflict((oc) => oc.columns(['admin_id', 'key']).doNothing())
+    .returning('key')
     .executeTakeFirst();
-  if (Number(row.numInsertedOrUpdatedRows ?? 0) === 0) throw new KeyTaken();
+  if (!row) throw new KeyTaken();
 }
