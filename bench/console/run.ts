@@ -1,7 +1,7 @@
 // The console's costs with many records: the overview's queries, the follow-up list and the
 // comment search (p50 and p99 over repeated requests in the process), and the CSV export's rows
 // per second and memory over a year of records, on SQLite and on a PostgreSQL started for the run.
-// `node --import tsx bench/console/run.ts [--quick]`; writes bench/console/results.json.
+// `node --expose-gc --import tsx bench/console/run.ts [--quick]`; writes bench/console/results.json.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -33,7 +33,7 @@ async function measure(engine: string, target: DatabaseTarget) {
   await settle(database.db, database.engine);
   const seedMs = performance.now() - seedStart;
   const app = await buildApp({ database, kioskDir: path.join(tmpdir(), 'no-kiosk') });
-  const rows: Record<string, number | string>[] = [];
+  const rows: Record<string, number | string | boolean>[] = [];
   try {
     const login = await app.inject({
       method: 'POST',
@@ -80,9 +80,15 @@ async function measure(engine: string, target: DatabaseTarget) {
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    const rssBefore = process.memoryUsage().rss;
-    let rssPeak = rssBefore;
-    const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 20);
+    // With --expose-gc the heap is measured from a clean start: what the export itself holds.
+    const collect = (globalThis as { gc?: () => void }).gc;
+    collect?.();
+    const heapBefore = process.memoryUsage().heapUsed;
+    let heapPeak = heapBefore;
+    const sampler = setInterval(
+      () => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)),
+      20,
+    );
     const start = performance.now();
     const response = await fetch(
       `http://127.0.0.1:${port}/api/console/export.csv?from=${day(now - 364 * dayMs)}&to=${today}`,
@@ -98,13 +104,17 @@ async function measure(engine: string, target: DatabaseTarget) {
     }
     const seconds = (performance.now() - start) / 1000;
     clearInterval(sampler);
+    collect?.();
+    const heapAfter = process.memoryUsage().heapUsed;
     rows.push({
       engine,
       case: 'export.csv, 365 days',
       rows: lines - 1,
       rowsPerSecond: Math.round((lines - 1) / seconds),
       megabytes: round(bytes / 1e6),
-      rssGrowthMb: round((rssPeak - rssBefore) / 1e6),
+      heapPeakGrowthMb: round((heapPeak - heapBefore) / 1e6),
+      heapRetainedMb: round((heapAfter - heapBefore) / 1e6),
+      heapMeasuredAfterGc: collect !== undefined,
     });
   } finally {
     await app.close();

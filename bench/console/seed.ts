@@ -107,9 +107,10 @@ export async function seedConsoleRecords(db: Kysely<Schema>, now: number, record
 }
 
 /**
- * What a database that filled up over a year has by then: fresh planner statistics and, on
- * PostgreSQL, a visibility map that lets it answer from the indexes alone.
+ * What autovacuum has done by the time a PostgreSQL database filled up over a year: fresh planner
+ * statistics and a visibility map that lets it answer from the indexes alone. SQLite is left as the
+ * service leaves it, without statistics.
  */
 export async function settle(db: Kysely<Schema>, engine: 'sqlite' | 'postgres'): Promise<void> {
-  await sql.raw(engine === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db);
+  if (engine === 'postgres') await sql`vacuum analyze`.execute(db);
 }
