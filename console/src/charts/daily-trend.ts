@@ -68,7 +68,8 @@ export class DailyTrend extends LitElement {
         legend: { show: true },
         cursor: { points: { show: false } },
         scales: {
-          x: { time: true },
+          // Half a day either side, so that the first and last bars are drawn whole.
+          x: { time: true, range: (_plot, min, max) => [min - 43_200, max + 43_200] },
           y: { range: (_plot, _min, max) => [0, Math.max(4, Math.ceil(max * 1.1))] },
           stars: { range: [1, 5] },
         },
@@ -89,7 +90,7 @@ export class DailyTrend extends LitElement {
           { label: messages.charts.average, scale: 'stars', side: 1, grid: { show: false } },
         ],
         series: [
-          {},
+          { label: messages.charts.day },
           {
             label: messages.charts.responses,
             scale: 'y',
