@@ -18,8 +18,17 @@ import '../pages/login/login-page.ts';
 import '../pages/overview/overview-page.ts';
 import { periodChoices, periodOf, type PeriodChoice } from './period.ts';
 
-export type Section = 'overview' | 'follow-ups' | 'comments' | 'feedback';
-const sections: Section[] = ['overview', 'follow-ups', 'comments', 'feedback'];
+export type Section = 'overview' | 'follow-ups' | 'comments' | 'feedback' | 'kiosks' | 'quarantine';
+const sections: Section[] = [
+  'overview',
+  'follow-ups',
+  'comments',
+  'feedback',
+  'kiosks',
+  'quarantine',
+];
+/** Sections with guests' records as they came, which only managers see. */
+const managersOnly: Section[] = ['quarantine'];
 
 /** Often enough that a new record shows within five seconds of its post. */
 export const pollEveryMs = 2_000;
@@ -29,6 +38,8 @@ const loaders: Record<Exclude<Section, 'overview'>, () => Promise<unknown>> = {
   'follow-ups': () => import('../pages/follow-ups/follow-ups-page.ts'),
   comments: () => import('../pages/comments/comments-page.ts'),
   feedback: () => import('../pages/feedback/feedback-page.ts'),
+  kiosks: () => import('../pages/kiosks/kiosks-page.ts'),
+  quarantine: () => import('../pages/quarantine/quarantine-page.ts'),
 };
 
 export interface ConsoleServices {
@@ -272,6 +283,14 @@ export class ConsoleApp extends LitElement {
           .filters=${filters}
           .revision=${this.revision}
         ></feedback-page>`;
+      case 'kiosks':
+        return html`<kiosks-page .api=${api} .revision=${this.revision}></kiosks-page>`;
+      case 'quarantine':
+        return html`<quarantine-page
+          .api=${api}
+          .revision=${this.revision}
+          ?manager=${this.me?.role === 'manager'}
+        ></quarantine-page>`;
     }
   }
 
@@ -290,12 +309,17 @@ export class ConsoleApp extends LitElement {
       'follow-ups': n.followUps,
       comments: n.comments,
       feedback: n.feedback,
+      kiosks: n.kiosks,
+      quarantine: n.quarantine,
     };
+    const shown = sections.filter(
+      (section) => this.me?.role === 'manager' || !managersOnly.includes(section),
+    );
     return html`<div class="layout">
       <nav class="side" aria-label=${n.label}>
         <div class="brand">${messages.appTitle}</div>
         <ul>
-          ${sections.map(
+          ${shown.map(
             (section) =>
               html`<li>
                 <a href="#/${section}" aria-current=${section === this.section ? 'page' : 'false'}
