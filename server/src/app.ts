@@ -87,19 +87,23 @@ export const bodyLimit = 64 * 1024;
 
 const defaultConsoleDir = fileURLToPath(new URL('../../console/dist', import.meta.url));
 
-// Nothing secret may reach a log line, whatever a later change logs.
+// Where a secret could reach a log line: the headers that carry a session (the kiosk's bearer
+// token, the console's cookie, both ways) and the members of a body that hold a password or a PIN.
+// Named exactly, so that the logger looks them up directly instead of searching every line.
+const redactedPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  'headers.authorization',
+  'headers.cookie',
+  'headers["set-cookie"]',
+  'body.Password',
+  'body.password',
+  'body.Pin',
+];
+
 const redact = {
-  paths: [
-    'req.headers.authorization',
-    'req.headers.cookie',
-    'headers.authorization',
-    'body.Password',
-    '*.Password',
-    '*.password',
-    '*.token',
-    '*.passwordHash',
-    '*.password_hash',
-  ],
+  paths: redactedPaths,
   censor: '[redacted]',
 };
 
