@@ -1,7 +1,7 @@
 // What a kiosk tells the service about itself, and the records it hands back after the service
 // refused them. The service validates with these schemas; the kiosk imports only their types.
 import Type from 'typebox';
-import { idempotencyKeyMaxLength, recordIdPattern } from './limits.ts';
+import { idempotencyKeyMaxLength, recordIdPattern, refusalMessageMaxLength } from './limits.ts';
 
 const RecordId = Type.String({ pattern: recordIdPattern });
 
@@ -9,7 +9,6 @@ const RecordId = Type.String({ pattern: recordIdPattern });
 export const deviceIdPattern =
   '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$';
 export const appVersionMaxLength = 40;
-export const refusalMessageMaxLength = 500;
 
 const Count = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 

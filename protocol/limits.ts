@@ -25,6 +25,8 @@ export const ratingEntriesMax = 100;
 export const starMinimum = 1;
 export const starMaximum = 5;
 export const idempotencyKeyMaxLength = 200;
+/** The service's reason for refusing a record, as a kiosk hands it back with the record. */
+export const refusalMessageMaxLength = 500;
 
 /** The longest value of each text member of a new event, by the member's name on the wire. */
 export const eventFieldMaxLength = {

@@ -8,7 +8,12 @@ import { AppRoot } from './app/app-root.ts';
 import { fleetHealth } from './app/fleet.ts';
 import { DEFAULT_IDLE_SETTINGS } from './app/idle-watcher.ts';
 import { Session } from './app/session.ts';
-import { setUpToolkit } from './app/toolkit.ts';
+import {
+  defineLoadingPart,
+  defineMenuParts,
+  defineToastPart,
+  setUpToolkit,
+} from './app/toolkit.ts';
 import { browserActivity } from './platform/browser-activity.ts';
 import { browserConnectivity } from './platform/browser-connectivity.ts';
 import { BrowserDevice } from './platform/browser-device.ts';
@@ -22,16 +27,15 @@ import { IonicOverlays, IonicToasts } from './platform/ionic-overlays.ts';
 import { loadKioskConfig } from './platform/kiosk-config.ts';
 import { randomIds } from './platform/random-ids.ts';
 
-setUpToolkit(window);
-// The questionnaire is part of the core: its toolkit parts are defined before the first guest.
-await import('./pages/home/index.ts');
-
-const config = await loadKioskConfig({
+// Asked for first: the service's answer comes while the toolkit sets itself up.
+const configured = loadKioskConfig({
   configUrl: new URL('config.json', document.baseURI).href,
   pageOrigin: window.location.origin,
   log: consoleLog,
 });
-const { backend, ...idleTimes } = config;
+setUpToolkit(window);
+
+const { backend, ...idleTimes } = await configured;
 const store = new IdbStore();
 const session = new Session(store);
 const platform = {
@@ -43,8 +47,8 @@ const platform = {
   ids: randomIds,
   connectivity: browserConnectivity,
   log: consoleLog,
-  overlays: new IonicOverlays(),
-  toasts: new IonicToasts(),
+  overlays: new IonicOverlays(document, defineLoadingPart),
+  toasts: new IonicToasts(document, defineToastPart),
   device: new BrowserDevice(),
 };
 const outbox = new DeliveringOutbox({ ...platform, storage: new IndexedDbOutboxStorage() });
@@ -58,7 +62,13 @@ const fleet = fleetHealth({
 });
 const root = new AppRoot(
   { ...platform, outbox, questionVersions: fleet.questionVersions },
-  { activity: browserActivity, idle: { ...DEFAULT_IDLE_SETTINGS, ...idleTimes } },
+  {
+    activity: browserActivity,
+    idle: { ...DEFAULT_IDLE_SETTINGS, ...idleTimes },
+    // Once a session exists, the overlays come with the menu: a guest's first tap does not wait.
+    menuParts: () =>
+      Promise.all([defineMenuParts(), defineLoadingPart(), defineToastPart()]).then(() => {}),
+  },
 );
 document.body.append(root);
 // Only once the stored session is restored: a record refused under an old token is retried with the

@@ -3,7 +3,7 @@
 // correct and accept or to discard. An entry leaves the device only once the service has kept it;
 // the entry's own key makes a retried hand-over count once.
 import type { QuarantineBody } from '../../../protocol/fleet.ts';
-import { refusalMessageMaxLength } from '../../../protocol/fleet.ts';
+import { refusalMessageMaxLength } from '../../../protocol/limits.ts';
 import type { Log, OutboxStorage, Queued } from '../platform/ports.ts';
 import { ApiError, type ApiClient, type SessionToken } from './api-client.ts';
 import type { OutboxEntry, OutboxStatus } from './outbox.ts';

@@ -166,6 +166,54 @@ describe('AppRoot start-up', () => {
     expect(log.error).toHaveBeenCalledTimes(stored === STORE_FAILS ? 1 : 0);
   });
 
+  it.each([
+    ['nothing stored', NOTHING_STORED, 0],
+    ['a user kept before staff PINs', { UserID: 'u1', Token: 't1' }, 0],
+    ['a logged-in user', user(CateringTemplateId), 1],
+  ])("with %s loads the menu's parts %i times", async (_case, stored, loads) => {
+    const platform = makeServices();
+    if (stored !== NOTHING_STORED) platform.store.values.set('User', stored);
+    const menuParts = vi.fn(async () => {});
+    const root = new AppRoot(platform, { registry, menuParts });
+    document.body.append(root);
+    await root.startup;
+
+    expect(menuParts).toHaveBeenCalledTimes(loads);
+  });
+
+  it('draws the menu only once its parts are loaded, then disabled as the screen asks', async () => {
+    const platform = makeServices();
+    platform.store.values.set('User', user(CateringTemplateId));
+    let loaded!: () => void;
+    const menuParts = () => new Promise<void>((resolve) => (loaded = resolve));
+    const root = new AppRoot(platform, { registry, menuParts });
+    document.body.append(root);
+    await root.startup;
+    await root.updateComplete;
+    expect(root.querySelector('ion-menu')).toBeNull();
+
+    loaded();
+    await settle();
+    await root.updateComplete;
+    expect(menu(root).disabled).toBe(false);
+  });
+
+  it("logs a failed load of the menu's parts and still shows the screen", async () => {
+    const platform = makeServices();
+    platform.store.values.set('User', user(CateringTemplateId));
+    const menuParts = () => Promise.reject(new Error('no such chunk'));
+    const root = new AppRoot(platform, { registry, menuParts });
+    document.body.append(root);
+    await root.startup;
+    await settle();
+
+    expect(root.stack.top).toBeInstanceOf(probes.get('WelcomePage'));
+    expect(platform.log.error).toHaveBeenCalledWith(
+      'The side menu could not be loaded',
+      expect.any(Error),
+    );
+  });
+
   it('fills the session from the stored user', async () => {
     const { session } = await start(user(CateringTemplateId));
 

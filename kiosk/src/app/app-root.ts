@@ -27,6 +27,11 @@ export interface AppRootOptions {
   /** Touches and keys anywhere on the page; without it, the idle reset never restarts its count. */
   activity?: Activity;
   lock?: StaffLock;
+  /**
+   * Loads the toolkit parts of the side menu and the overlays; asked for once a screen with the
+   * menu is shown, so that the login screen never waits for them.
+   */
+  menuParts?: () => Promise<void>;
 }
 
 interface MenuEntry {
@@ -88,6 +93,7 @@ export class AppRoot extends LitElement {
     status: { state: true },
     idleSecondsLeft: { state: true },
     unlocked: { state: true },
+    menuReady: { state: true },
   };
 
   /** The first screen, chosen once the store has answered. */
@@ -103,12 +109,16 @@ export class AppRoot extends LitElement {
   /** The idle warning's count while it is up. */
   declare private idleSecondsLeft: number | undefined;
   declare private unlocked: boolean;
+  /** The side menu's toolkit parts are defined: until then the menu is left out altogether. */
+  declare private menuReady: boolean;
   private stopWatching: (() => void)[] = [];
   private readonly outlet: HTMLElement;
   private readonly idle: IdleWatcher;
   private readonly lock: StaffLock;
   private readonly pinPad: PinPad;
   private readonly activity: Activity | undefined;
+  private readonly menuParts: (() => Promise<void>) | undefined;
+  private menuLoading = false;
   private menuOpen = false;
   private idleHiding: TimerHandle | undefined = undefined;
 
@@ -119,6 +129,8 @@ export class AppRoot extends LitElement {
     this.idleSecondsLeft = undefined;
     this.unlocked = false;
     this.activity = options.activity;
+    this.menuParts = options.menuParts;
+    this.menuReady = options.menuParts === undefined;
     this.idle = new IdleWatcher(platform.timers, options.idle ?? DEFAULT_IDLE_SETTINGS, {
       warning: (secondsLeft) => this.idleWarning(secondsLeft),
       expired: () => {
@@ -226,10 +238,23 @@ export class AppRoot extends LitElement {
 
   private screenChanged(): void {
     this.requestUpdate();
+    if (!this.menuDisabled) this.loadMenuParts();
     const top = this.stack.top;
     this.idle.watch(idleKindOf(top));
     // The welcome screen as the root is where a guest stands: whatever staff opened is locked.
     if (this.stack.depth === 1 && this.stack.topName === 'WelcomePage') this.relock();
+  }
+
+  private loadMenuParts(): void {
+    if (this.menuReady || this.menuLoading || !this.menuParts) return;
+    this.menuLoading = true;
+    this.menuParts()
+      .then(
+        () => (this.menuReady = true),
+        // Asked for again with the next screen.
+        (error: unknown) => this.services.log.error('The side menu could not be loaded', error),
+      )
+      .finally(() => (this.menuLoading = false));
   }
 
   private relock(): void {
@@ -305,23 +330,25 @@ export class AppRoot extends LitElement {
 
   protected override render(): TemplateResult {
     return html`
-      <ion-app>
-        <ion-menu
-          content-id="main-content"
-          .disabled=${this.menuDisabled}
-          @ionWillOpen=${this.menuWillOpen}
-          @ionDidClose=${this.menuDidClose}
-        >
-          <ion-header>
-            <ion-toolbar color="primary">
-              <ion-title>Corvane Group</ion-title>
-            </ion-toolbar>
-          </ion-header>
-          <ion-content> ${this.unlocked ? this.renderEntries() : this.pinPad} </ion-content>
-        </ion-menu>
-        ${this.outlet} ${this.renderIdleWarning()}
-      </ion-app>
+      <ion-app> ${this.renderMenu()} ${this.outlet} ${this.renderIdleWarning()} </ion-app>
     `;
+  }
+
+  private renderMenu(): TemplateResult | typeof nothing {
+    if (!this.menuReady) return nothing;
+    return html`<ion-menu
+      content-id="main-content"
+      .disabled=${this.menuDisabled}
+      @ionWillOpen=${this.menuWillOpen}
+      @ionDidClose=${this.menuDidClose}
+    >
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-title>Corvane Group</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content> ${this.unlocked ? this.renderEntries() : this.pinPad} </ion-content>
+    </ion-menu>`;
   }
 
   private renderEntries(): TemplateResult {

@@ -1,17 +1,8 @@
 // The touch toolkit's set-up for the whole app, and the parts the shell itself draws (each screen's
-// index.ts defines its own).
+// index.ts defines its own). Only ion-app is defined at start; the side menu's parts and the
+// overlays come once a screen needs them, so that the first screen waits for none of their code.
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 /**
  * One look on every tablet ("md"); motion only where the device allows it (a fixed test clock would
@@ -31,19 +22,25 @@ export function toolkitConfig(reducedMotion: boolean): IonicConfig {
 export function setUpToolkit(window: Window): void {
   const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   initialize(toolkitConfig(reducedMotion));
-  for (const define of [
-    defineApp,
-    defineContent,
-    defineHeader,
-    defineItem,
-    defineLabel,
-    defineList,
-    defineLoading,
-    defineMenu,
-    defineTitle,
-    defineToast,
-    defineToolbar,
-  ]) {
-    define();
-  }
+  defineApp();
 }
+
+/** Loads a set of toolkit parts once, however often it is asked for. */
+function once(load: () => Promise<{ define(): void }>): () => Promise<void> {
+  let loaded: Promise<void> | undefined;
+  return () => {
+    loaded ??= load().then((parts) => parts.define());
+    // A failed load (a build replaced underneath) is tried again the next time.
+    loaded.catch(() => (loaded = undefined));
+    return loaded;
+  };
+}
+
+/** The side menu and what it draws: of no use before a session with a PIN exists. */
+export const defineMenuParts = once(() => import('./menu-parts.ts'));
+
+/** The loading overlay, on its first use or once a session exists, whichever comes first. */
+export const defineLoadingPart = once(() => import('./loading-part.ts'));
+
+/** The toasts, likewise. */
+export const defineToastPart = once(() => import('./toast-part.ts'));
