@@ -21,7 +21,8 @@ class LogCapture extends Writable {
 
 const secret = 'kept-out-of-the-log';
 
-const keepAll = <T extends object>(value: T): Record<string, unknown> => ({ ...value });
+const keepAll = (value: object): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(value));
 
 describe.each(engines)('the log on $name', (engine) => {
   let database: Database;
