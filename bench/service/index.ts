@@ -24,7 +24,8 @@ export interface ServiceBenchOptions {
 
 /** The service processes each engine's fleet is measured with. */
 const fleetProcesses: Record<Engine['name'], number[]> = {
-  sqlite: [1, defaultWorkers()],
+  // SQLite with as many processes as PostgreSQL gets: the figure behind SQLite's default of one.
+  sqlite: [1, defaultWorkers(true)],
   postgres: [1, 4],
 };
 

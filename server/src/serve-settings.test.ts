@@ -8,17 +8,23 @@ describe('serve settings', () => {
     { cores: 2, workers: 2 },
     { cores: 4, workers: 4 },
     { cores: 16, workers: 4 },
-  ])('WORKERS defaults to $workers on $cores cores', ({ cores, workers }) => {
-    expect(defaultWorkers(cores)).toBe(workers);
-    expect(readServeSettings({}, cores).workers).toBe(workers);
+  ])('WORKERS defaults to $workers on $cores cores with PostgreSQL', ({ cores, workers }) => {
+    const env = { DATABASE_URL: 'postgres://kiosk@127.0.0.1/kiosk' };
+    expect(defaultWorkers(true, cores)).toBe(workers);
+    expect(readServeSettings(env, cores).workers).toBe(workers);
+  });
+
+  it.each([1, 2, 16])('WORKERS defaults to 1 on %i cores with SQLite', (cores) => {
+    expect(readServeSettings({}, cores).workers).toBe(1);
+    expect(readServeSettings({ DATABASE_URL: ' ' }, cores).workers).toBe(1);
   });
 
   it.each([
     { env: { WORKERS: '1' }, workers: 1, reuseStatements: true },
     { env: { WORKERS: ' 3 ' }, workers: 3, reuseStatements: true },
     { env: { WORKERS: '64' }, workers: 64, reuseStatements: true },
-    { env: { WORKERS: '', REUSE_STATEMENTS: 'FALSE' }, workers: 2, reuseStatements: false },
-    { env: { REUSE_STATEMENTS: 'true' }, workers: 2, reuseStatements: true },
+    { env: { WORKERS: '', REUSE_STATEMENTS: 'FALSE' }, workers: 1, reuseStatements: false },
+    { env: { REUSE_STATEMENTS: 'true' }, workers: 1, reuseStatements: true },
   ])('reads $env', ({ env, workers, reuseStatements }) => {
     expect(readServeSettings(env, 2)).toEqual({ workers, reuseStatements });
   });

@@ -9,8 +9,13 @@ export interface ServeSettings {
   reuseStatements: boolean;
 }
 
-/** The default: one process a core, at most 4. */
-export const defaultWorkers = (cores = availableParallelism()) => Math.max(1, Math.min(4, cores));
+/**
+ * The default: on PostgreSQL one process a core, at most 4. On SQLite one: a process waiting for
+ * SQLite's write lock waits inside the driver with its whole event loop held, so in the fleet
+ * benchmark four processes on one SQLite file carried fewer kiosks than one did.
+ */
+export const defaultWorkers = (postgres: boolean, cores = availableParallelism()) =>
+  postgres ? Math.max(1, Math.min(4, cores)) : 1;
 
 export const maxWorkers = 64;
 
@@ -21,7 +26,7 @@ function setting(env: NodeJS.ProcessEnv, name: string): string | undefined {
 
 export function readServeSettings(env: NodeJS.ProcessEnv, cores?: number): ServeSettings {
   const workersText = setting(env, 'WORKERS');
-  let workers = defaultWorkers(cores);
+  let workers = defaultWorkers(setting(env, 'DATABASE_URL') !== undefined, cores);
   if (workersText !== undefined) {
     if (
       !/^[0-9]+$/.test(workersText) ||
