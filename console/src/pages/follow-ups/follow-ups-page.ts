@@ -150,6 +150,7 @@ export class FollowUpsPage extends LitElement {
     const t = messages.followUps;
     const acting = this.acting;
     return html`<ion-modal
+      class="note-dialog"
       .isOpen=${acting !== undefined}
       @didDismiss=${() => (this.acting = undefined)}
       aria-label=${acting ? t.dialogTitle(stateName(acting.state)) : t.note}
