@@ -1,5 +1,5 @@
 // Feedback given while the service cannot take it is kept on the device and delivered later,
-// exactly once; a record the service refuses is set aside, not retried.
+// exactly once; a record the service refuses is not retried but handed to its quarantine.
 import type { Route } from '@playwright/test';
 import { ServiceApi } from './support/api.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -97,7 +97,7 @@ async function deviceDatabases(kiosk: Kiosk): Promise<Record<string, unknown[]>>
   });
 }
 
-test('a record the service refuses goes to the refused list and is not sent again', async ({
+test('a record the service refuses is not sent again; it leaves the device once the quarantine has it', async ({
   kiosk,
 }) => {
   await kiosk.open(start);
@@ -109,6 +109,10 @@ test('a record the service refuses goes to the refused list and is not sent agai
   await expect(kiosk.startButton).toBeVisible();
 
   let posts = 0;
+  const quarantined: string[] = [];
+  kiosk.page.on('request', (request) => {
+    if (request.url().endsWith('/api/quarantine/')) quarantined.push(request.postData() ?? '');
+  });
   await kiosk.page.route(feedbackPosts, (route) => {
     posts += 1;
     return route.fulfill({
@@ -131,6 +135,11 @@ test('a record the service refuses goes to the refused list and is not sent agai
   const holding = Object.entries(stores)
     .filter(([, values]) => JSON.stringify(values).includes(guest.mobile))
     .map(([store]) => store);
-  expect(holding).toHaveLength(1);
-  expect(holding[0]).toMatch(/refused/i);
+  expect(holding).toEqual([]);
+  expect(quarantined).toHaveLength(1);
+  expect(JSON.parse(quarantined[0] ?? '{}')).toMatchObject({
+    Status: 422,
+    Message: 'Unprocessable Entity',
+    Record: { CustomerMobile: guest.mobile },
+  });
 });
