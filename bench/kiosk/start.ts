@@ -8,19 +8,28 @@ import { cateringUser, logIn, tabletPage, type KioskBench } from './setup.ts';
 
 interface Timed {
   usableAt?: number;
+  /** Hands the moment to the benchmark (Page.exposeFunction). */
+  benchUsable?: (at: number) => void;
 }
 
 /**
  * Runs in the page from its first byte: notes `performance.now()` (milliseconds since the
  * navigation began) when the blank page's paragraph exists, or when the welcome screen's START
- * button is drawn, hydrated and uncovered by the splash screen or a loading overlay.
+ * button is drawn, hydrated and uncovered by the splash screen or a loading overlay, and hands it
+ * to the benchmark through an exposed function. The benchmark evaluates nothing in the page while
+ * it starts: Playwright's own script, injected on a page's first evaluation, would take the main
+ * thread from the kiosk (which is usable only after the load event) and not from the blank page.
  */
 function watchUsable(): void {
   const timed = window as unknown as Timed;
+  const usable = () => {
+    timed.usableAt = performance.now();
+    timed.benchUsable?.(timed.usableAt);
+  };
   const check = () => {
     if (timed.usableAt !== undefined) return;
     if (document.getElementById('blank')) {
-      timed.usableAt = performance.now();
+      usable();
       return;
     }
     if (document.getElementById('splash') || document.querySelector('ion-loading')) return;
@@ -29,7 +38,7 @@ function watchUsable(): void {
     );
     if (!start?.classList.contains('hydrated')) return;
     const box = start.getBoundingClientRect();
-    if (box.width > 0 && box.height > 0) timed.usableAt = performance.now();
+    if (box.width > 0 && box.height > 0) usable();
   };
   new MutationObserver(check).observe(document, {
     subtree: true,
@@ -43,12 +52,19 @@ function watchUsable(): void {
   requestAnimationFrame(frame);
 }
 
+/** Resolves with the moment the page reports; one navigation at a time. */
+let reported: ((at: number) => void) | undefined;
+
 async function timeNavigation(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  const handle = await page.waitForFunction(() => (window as unknown as Timed).usableAt, null, {
-    timeout: 60_000,
+  const usableAt = new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${url} was not usable in 60 s`)), 60_000);
+    reported = (at) => {
+      clearTimeout(timer);
+      resolve(at);
+    };
   });
-  return (await handle.jsonValue()) as number;
+  await page.goto(url);
+  return usableAt;
 }
 
 export async function benchStart(bench: KioskBench, quick: boolean): Promise<Figure[]> {
@@ -57,6 +73,7 @@ export async function benchStart(bench: KioskBench, quick: boolean): Promise<Fig
   try {
     await page.goto(bench.url);
     await logIn(page, cateringUser, bench.password);
+    await page.exposeFunction('benchUsable', (at: number) => reported?.(at));
     await page.addInitScript(watchUsable);
     const kiosk: number[] = [];
     const blank: number[] = [];

@@ -28,6 +28,11 @@ import { loadKioskConfig } from './platform/kiosk-config.ts';
 import { randomIds } from './platform/random-ids.ts';
 
 // Asked for first: the service's answer comes while the toolkit sets itself up.
+/** Resolves once the browser has drawn the next frame: a task queued in a frame runs after it. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 const configured = loadKioskConfig({
   configUrl: new URL('config.json', document.baseURI).href,
   pageOrigin: window.location.origin,
@@ -66,8 +71,11 @@ const root = new AppRoot(
     activity: browserActivity,
     idle: { ...DEFAULT_IDLE_SETTINGS, ...idleTimes },
     // Once a session exists, the overlays come with the menu: a guest's first tap does not wait.
+    // After the screen that asks for them is drawn, which their code would otherwise hold up.
     menuParts: () =>
-      Promise.all([defineMenuParts(), defineLoadingPart(), defineToastPart()]).then(() => {}),
+      afterNextPaint().then(() =>
+        Promise.all([defineMenuParts(), defineLoadingPart(), defineToastPart()]).then(() => {}),
+      ),
   },
 );
 document.body.append(root);
