@@ -74,7 +74,10 @@ async function serve(settings: Settings): Promise<void> {
     database,
     kioskDir: settings.kioskDir,
     corsOrigins: settings.corsOrigins,
-    console: { alerts: { allowPrivateTargets: settings.alertsToPrivateAddresses } },
+    console: {
+      alerts: { allowPrivateTargets: settings.alertsToPrivateAddresses },
+      dailyJobs: true,
+    },
     logger: true,
   });
   app.addHook('onClose', () => database.close());

@@ -68,6 +68,8 @@ export async function readSession(
       'users.template_id',
     ])
     .where('sessions.token_hash', '=', tokenHash)
+    // A login that overlapped the user's disabling may have made a session after it ended theirs.
+    .where('users.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row) return undefined;
   if (now >= endsAt(limits, row)) {

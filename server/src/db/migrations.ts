@@ -6,6 +6,7 @@ import { eventTextColumns } from './event-columns.ts';
 import { consoleReportCover, consoleSchema } from './migrations-console.ts';
 import { fleetMigrations } from './migrations-fleet.ts';
 import { unattendedMigrations } from './migrations-unattended.ts';
+import { venueMigrations } from './migrations-venues.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -124,6 +125,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         ...unattendedMigrations(engine),
         ...fleetMigrations(engine),
         '0008_console_report_cover': consoleReportCover(),
+        ...venueMigrations(engine),
       }),
   };
 }

@@ -264,3 +264,61 @@ export interface EventsTable {
   /** When the event was closed; kiosks are offered open events only. */
   closed_at: number | null;
 }
+
+// Running the venues from the console (migrations-venues.ts).
+export interface UsersTable {
+  /** When a manager disabled the user: they cannot log in, and their sessions were ended. */
+  disabled_at: number | null;
+  last_login_at: number | null;
+}
+
+export interface QuestionsTable {
+  /** A retired question is no longer asked; it stays, for the answers given to it. */
+  retired_at: number | null;
+}
+
+export interface TemplatesTable {
+  /** The admin whose console made the template; null for the fixed ones and the commands'. */
+  admin_id: string | null;
+}
+
+export interface CustomersTable {
+  /** When the guest's name, number and birth date were removed. */
+  erased_at: number | null;
+}
+
+export interface AdminSettingsTable {
+  admin_id: string;
+  /** Guests not seen for this many months are anonymised; null: never. */
+  retention_months: number | null;
+  /** The venue's privacy policy, linked under the kiosk's mobile field. */
+  privacy_url: string | null;
+  updated_at: number;
+}
+
+export interface AuditLogTable {
+  seq: Generated<number>;
+  id: string;
+  admin_id: string;
+  console_user_id: string | null;
+  actor: string;
+  action: string;
+  subject: string;
+  /** JSON; never a secret. */
+  detail: string;
+  created_at: number;
+}
+
+export interface DailyRunsTable {
+  job: string;
+  day: string;
+  claimed_at: number;
+  finished_at: number | null;
+  outcome: string | null;
+}
+
+export interface Schema {
+  admin_settings: AdminSettingsTable;
+  audit_log: AuditLogTable;
+  daily_runs: DailyRunsTable;
+}

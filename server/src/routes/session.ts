@@ -9,7 +9,7 @@ import { HashingBusy, type HashingQueue } from '../console/hashing-queue.ts';
 import { verifierRecord } from '../auth/pins.ts';
 import { createSession } from '../auth/sessions.ts';
 import { sessionOf } from '../auth/guard.ts';
-import { findLogin, findUsersOfAdmin } from '../store/users.ts';
+import { findLogin, findUsersOfAdmin, noteLogin } from '../store/users.ts';
 import { bearerSecurity, errorReplies, Info, type Api } from '../http/api.ts';
 import { HttpError } from '../http/errors.ts';
 
@@ -79,9 +79,13 @@ export async function loginRoutes(
         });
       }
       if (!login) throw new HttpError(404, 'No user has this mobile number');
-      if (!matches) throw new HttpError(401, 'The password does not match this mobile number');
+      // A disabled user is answered as a wrong password is, and counted as one.
+      if (!matches || login.disabled) {
+        throw new HttpError(401, 'The password does not match this mobile number');
+      }
       await releaseLoginAttempt(db, attempt);
       const token = await createSession(db, login.record._id, attempt.now);
+      await noteLogin(db, login.record._id, attempt.now);
       request.log.info({ userId: login.record._id }, 'kiosk logged in');
       return {
         info: [login.record],

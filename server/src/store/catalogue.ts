@@ -87,6 +87,8 @@ export async function listQuestions(
     .selectFrom('questions')
     .select(['id', 'type', 'question'])
     .where('template_id', '=', templateId)
+    // A retired question is asked no more; it stays for the answers it was given.
+    .where('retired_at', 'is', null)
     .orderBy('position')
     .execute();
   return rows.map((row) => ({ _id: row.id, Type: row.type, Question: row.question }));

@@ -45,15 +45,27 @@ export async function createUser(
 export async function findLogin(
   db: Kysely<Schema>,
   mobile: string,
-): Promise<{ record: UserRecord; passwordHash: string; pinVerifier: string | null } | undefined> {
+): Promise<
+  | { record: UserRecord; passwordHash: string; pinVerifier: string | null; disabled: boolean }
+  | undefined
+> {
   const row = await db
     .selectFrom('users')
-    .select([...shownColumns, 'password_hash', 'pin_verifier'])
+    .select([...shownColumns, 'password_hash', 'pin_verifier', 'disabled_at'])
     .where('mobile', '=', mobile)
     .executeTakeFirst();
   return (
-    row && { record: toRecord(row), passwordHash: row.password_hash, pinVerifier: row.pin_verifier }
+    row && {
+      record: toRecord(row),
+      passwordHash: row.password_hash,
+      pinVerifier: row.pin_verifier,
+      disabled: row.disabled_at !== null,
+    }
   );
+}
+
+export async function noteLogin(db: Kysely<Schema>, id: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ last_login_at: now }).where('id', '=', id).execute();
 }
 
 export async function findUserById(

@@ -2,6 +2,7 @@
 // manager may make, and whether a viewer may make it too: the access tests try each without a
 // session, from the other admin's manager and, where a manager is needed, as a viewer.
 import type { ConsoleWorld } from './console-world.ts';
+import { venueEndpoints } from './console-venue-endpoints.ts';
 
 export interface ConsoleRequest {
   method: 'GET' | 'POST';
@@ -66,4 +67,5 @@ export const consoleEndpoints: readonly ConsoleEndpoint[] = [
     viewer: false,
     namesRecord: true,
   },
+  ...venueEndpoints,
 ];

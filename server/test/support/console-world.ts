@@ -8,6 +8,7 @@ import {
   type MealPeriod,
 } from '../../../protocol/records.ts';
 import { hashPassword, type ScryptCost } from '../../src/auth/passwords.ts';
+import { createSession } from '../../src/auth/sessions.ts';
 import { createConsoleUser } from '../../src/console/accounts.ts';
 import type { Schema } from '../../src/db/schema.ts';
 import { addQuestion, createAdmin, createTemplate } from '../../src/store/catalogue.ts';
@@ -28,6 +29,8 @@ export interface ConsoleParty {
   starQuestions: string[];
   textQuestion: string;
   manager: { email: string; password: string };
+  /** A kiosk logged in as the staff user: the session's id and its token. */
+  kioskSession: { id: string; token: string };
 }
 
 export interface ConsoleWorld {
@@ -50,6 +53,12 @@ async function party(
   const textQuestion = await addQuestion(db, templateId, 'Text', `Tell ${name} more`);
   const passwordHash = await hashPassword('staff-password', cheapCost);
   const userId = await createUser(db, { mobile: staffMobile, passwordHash, templateId, adminId });
+  const token = await createSession(db, userId);
+  const { id: sessionId } = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
   const { record: customer } = await addCustomer(db, {
     Name: `Guest of ${name}`,
     Mobile: '9876543210',
@@ -89,6 +98,7 @@ async function party(
     starQuestions,
     textQuestion,
     manager: { email, password },
+    kioskSession: { id: sessionId, token },
   };
 }
 

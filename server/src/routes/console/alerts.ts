@@ -6,6 +6,7 @@ import {
   AlertSettingsReply,
   type AlertSettingsReply as AlertSettings,
 } from '../../../../protocol/console.ts';
+import { recordAudit } from '../../console/audit.ts';
 import type { Schema } from '../../db/schema.ts';
 import type { Api } from '../../http/api.ts';
 import { HttpError } from '../../http/errors.ts';
@@ -111,6 +112,14 @@ export async function consoleAlertRoutes(app: Api): Promise<void> {
         { consoleUserId: session.userId, webhookSet: url !== null },
         'alert webhook changed',
       );
+      // The address itself may carry the receiver's secret: the audit says only whether one is set.
+      await recordAudit(db, {
+        adminId: session.adminId,
+        actor: session,
+        action: 'alerts.webhook',
+        subject: session.adminId,
+        detail: { webhookSet: url !== null },
+      });
       return settingsOf(db, session.adminId);
     },
   );

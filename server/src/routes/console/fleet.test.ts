@@ -115,7 +115,7 @@ describe.each(engines)('the console kiosks and quarantine on $name', (engine) =>
       async (endpoint) => {
         const other = await consoleLogin(app, world.b.manager);
         const reply = await asConsole(app, other, endpoint.request(world, ids));
-        expect(reply.statusCode).toBe(200);
+        expect(reply.statusCode).toBe(endpoint.ok);
         expect(reply.body).not.toContain(ids.quarantineId);
       },
     );

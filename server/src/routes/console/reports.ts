@@ -19,6 +19,7 @@ import {
   type ReportQuery as ReportQueryType,
 } from '../../../../protocol/console.ts';
 import { RecordId } from '../../../../protocol/records.ts';
+import { recordAudit } from '../../console/audit.ts';
 import { PeriodError, previousPeriod } from '../../console/period.ts';
 import {
   actOnFollowUp,
@@ -217,6 +218,12 @@ export async function consoleReportRoutes(app: Api): Promise<void> {
         },
         Date.now(),
       );
+      await recordAudit(db, {
+        adminId: session.adminId,
+        actor: session,
+        action: `follow-up.${request.body.state}`,
+        subject: request.params.id,
+      });
       request.log.info(
         { consoleUserId: session.userId, feedbackId: request.params.id, state: request.body.state },
         'follow-up acted on',
