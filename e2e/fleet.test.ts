@@ -1,7 +1,9 @@
 // The fleet seen from the console: a record the service refuses is handed to its quarantine, where a
 // manager corrects and accepts it, so that it is stored once; the kiosk shows on the Kiosks page;
 // and a question changed on the service reaches a logged-in kiosk at its next guest.
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from '@playwright/test';
 import { runAdminCommand } from '../server/test/support/start-service.ts';
@@ -50,6 +52,19 @@ async function openSection(page: Page, section: string): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: section })).toBeVisible();
 }
 
+/** What an accessibility scan finds on the page; the toolkit's modal is scanned on its own. */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).exclude('ion-modal').analyze();
+  return results.violations.map((violation) => `${violation.id}: ${violation.help}`);
+}
+
+/** A picture of the page, with SCREENSHOTS=1. */
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!process.env.SCREENSHOTS) return;
+  await mkdir('/tmp/shots', { recursive: true });
+  await page.screenshot({ path: `/tmp/shots/console-1440x900-${name}.png`, fullPage: true });
+}
+
 async function guestLoop(kiosk: Kiosk): Promise<void> {
   await kiosk.startButton.tap();
   await kiosk.answerAll('All good');
@@ -95,6 +110,8 @@ test('a record the service refuses reaches the quarantine; a manager corrects an
   const row = desk.getByRole('row').filter({ hasText: demoUsers.catering });
   await expect(row).toHaveCount(1);
   await expect(row.getByText('Online')).toBeVisible();
+  expect(await violations(desk), 'the Kiosks page').toEqual([]);
+  await shoot(desk, 'kiosks');
 
   await openSection(desk, 'Quarantine');
   const card = desk.locator('article.quarantined');
@@ -102,11 +119,14 @@ test('a record the service refuses reaches the quarantine; a manager corrects an
   await expect(
     card.getByText("Refused (422): Customer is not a customer of the session's admin"),
   ).toBeVisible();
+  expect(await violations(desk), 'the Quarantine page').toEqual([]);
+  await shoot(desk, 'quarantine');
   await card.getByRole('button', { name: 'Correct and accept' }).click();
   // The toolkit keeps the dialog role in its shadow root; the dialog's own parts are found by name.
   const dialog = desk.locator('ion-modal');
   const editor = desk.getByRole('textbox', { name: 'Record (JSON)' });
   await expect(editor).toBeVisible();
+  await shoot(desk, 'quarantine-accept-dialog');
 
   // A correction that is not JSON is caught before it is sent.
   const posted = await editor.inputValue();
@@ -127,6 +147,7 @@ test('a record the service refuses reaches the quarantine; a manager corrects an
   await expect(
     desk.locator('article.quarantined').getByText(/^Accepted by manager@demo\.example/),
   ).toBeVisible();
+  await shoot(desk, 'quarantine-accepted');
   const stored = await kiosk.service.listFeedback();
   expect(stored.map((record) => [record.Customer, record.CustomerMobile])).toEqual([
     [movedId, guest.mobile],

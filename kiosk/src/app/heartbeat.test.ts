@@ -184,6 +184,14 @@ describe('the heartbeat', () => {
     expect(setup.beats()).toHaveLength(3);
   });
 
+  it('beats when the refused list changes, and tells its new count', async () => {
+    const setup = await loggedIn(kiosk());
+    setup.report({ refused: 1 });
+    await flush();
+    expect(setup.beats()).toHaveLength(2);
+    expect(setup.bodyOf(setup.beats()[1])).toMatchObject({ Refused: 1 });
+  });
+
   it('does not beat for a status change that is no delivery', async () => {
     const setup = await loggedIn(kiosk());
     setup.report({ waiting: 3, serviceAnswers: false });

@@ -1,7 +1,8 @@
 // The kiosk's heartbeat: while a user is logged in, every minute and after each delivery, it tells
 // the service how it is (its device, version, user, event, what waits and what was refused, how
-// its storage and battery are), so that the console can show the fleet. A heartbeat that fails is
-// not kept for later: the next one says the same, newer.
+// its storage and battery are), so that the console can show the fleet; also when a record is
+// refused or leaves the refused list. A heartbeat that fails is not kept for later: the next one
+// says the same, newer.
 import type { HeartbeatBody } from '../../../protocol/fleet.ts';
 import type { ApiClient } from '../api/api-client.ts';
 import type { OutboxStatus } from '../api/outbox.ts';
@@ -67,8 +68,11 @@ export class Heartbeat {
     this.stops = [
       session.watch(() => this.sessionChanged()),
       outbox.watchStatus((status) => {
+        // A delivery, a refusal and a hand-over to the quarantine each change what the console shows.
         const delivered =
-          this.status !== undefined && status.lastDeliveredAt !== this.status.lastDeliveredAt;
+          this.status !== undefined &&
+          (status.lastDeliveredAt !== this.status.lastDeliveredAt ||
+            status.refused !== this.status.refused);
         this.status = status;
         if (delivered) this.beatNow();
       }),

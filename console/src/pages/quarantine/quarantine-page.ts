@@ -177,12 +177,12 @@ export class QuarantinePage extends LitElement {
         ${row.queuedAt === null ? null : html` · ${t.given(formatMoment(row.queuedAt))}`}
       </p>
       <h3>${t.record}</h3>
-      <pre class="posted">${pretty(row.record)}</pre>
+      <pre class="posted" tabindex="0" aria-label=${t.record}>${pretty(row.record)}</pre>
       ${
         guest === undefined
           ? null
           : html`<h3>${t.newGuest}</h3>
-              <pre class="posted">${pretty(guest)}</pre>`
+              <pre class="posted" tabindex="0" aria-label=${t.newGuest}>${pretty(guest)}</pre>`
       }
       ${this.decision(row)}
       ${
