@@ -62,7 +62,7 @@ async function violations(page: Page): Promise<string[]> {
 async function shoot(page: Page, name: string): Promise<void> {
   if (!process.env.SCREENSHOTS) return;
   await mkdir('/tmp/shots', { recursive: true });
-  await page.screenshot({ path: `/tmp/shots/console-1440x900-${name}.png`, fullPage: true });
+  await page.screenshot({ path: `/tmp/shots/console-fleet-${name}.png`, fullPage: true });
 }
 
 async function guestLoop(kiosk: Kiosk): Promise<void> {
@@ -112,6 +112,11 @@ test('a record the service refuses reaches the quarantine; a manager corrects an
   await expect(row.getByText('Online')).toBeVisible();
   expect(await violations(desk), 'the Kiosks page').toEqual([]);
   await shoot(desk, 'kiosks');
+  // A tablet standing up: the table scrolls sideways, from the keyboard too.
+  await desk.setViewportSize({ width: 800, height: 1280 });
+  expect(await violations(desk), 'the Kiosks page, standing up').toEqual([]);
+  await shoot(desk, 'kiosks-portrait');
+  await desk.setViewportSize({ width: 1440, height: 900 });
 
   await openSection(desk, 'Quarantine');
   const card = desk.locator('article.quarantined');

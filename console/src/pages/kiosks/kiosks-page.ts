@@ -114,7 +114,7 @@ export class KiosksPage extends LitElement {
       ${whenLoaded(this.state, (reply) =>
         reply.rows.length === 0
           ? html`<p class="empty">${t.none}</p>`
-          : html`<div class="table-scroll card">
+          : html`<div class="table-scroll card" tabindex="0" role="region" aria-label=${t.heading}>
               <table class="records kiosks">
                 <caption class="visually-hidden">
                   ${t.heading}
