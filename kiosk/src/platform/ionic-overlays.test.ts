@@ -5,6 +5,8 @@ import { IonicOverlays, IonicToasts } from './ionic-overlays.ts';
 /** Stands in for the toolkit's overlay element: ready, presented and dismissed when the test says. */
 class StubOverlay extends HTMLElement {
   message = '';
+  spinner: string | null | undefined = undefined;
+  animated = true;
   duration = 0;
   position = '';
   backdropDismiss = true;
@@ -39,6 +41,16 @@ describe('IonicOverlays', () => {
     expect(overlay?.message).toBe('Please Wait...');
     expect(overlay?.backdropDismiss).toBe(false);
     expect(overlay?.present).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [{}, undefined, true],
+    [{ brief: true }, null, false],
+  ])('with %o shows spinner %s and animates: %s', (options, spinner, animated) => {
+    new IonicOverlays(document).showLoading('Loading...', options);
+    const [overlay] = shown('ion-loading');
+
+    expect([overlay?.spinner, overlay?.animated]).toEqual([spinner, animated]);
   });
 
   it('removes an overlay dismissed before it was presented, and never presents it', async () => {

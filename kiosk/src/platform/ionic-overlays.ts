@@ -1,7 +1,7 @@
 // The loading overlay and the toasts, as the toolkit's ion-loading and ion-toast elements. Each is
 // defined on its first use (or earlier, by the app), so the first screen never waits for its code.
 import { componentOnReady } from '@ionic/core/components';
-import type { LoadingOverlay, Overlays, ToastPosition, Toasts } from './ports.ts';
+import type { LoadingOptions, LoadingOverlay, Overlays, ToastPosition, Toasts } from './ports.ts';
 
 interface Presented {
   close(): void;
@@ -65,13 +65,17 @@ export class IonicOverlays implements Overlays {
     this.define = define;
   }
 
-  showLoading(message: string): LoadingOverlay {
+  showLoading(message: string, options: LoadingOptions = {}): LoadingOverlay {
     const overlay = present(
       this.document,
       'ion-loading',
       (element) => {
         element.message = message;
         element.backdropDismiss = false;
+        if (options.brief) {
+          element.spinner = null;
+          element.animated = false;
+        }
       },
       this.define,
     );

@@ -42,8 +42,16 @@ export interface LoadingOverlay {
   dismiss(): void;
 }
 
+export interface LoadingOptions {
+  /**
+   * Up for a moment only (the questionnaire's pause between questions): drawn at once, with no
+   * spinner and no entrance or exit, so that taking it down costs the next screen's frame nothing.
+   */
+  brief?: boolean;
+}
+
 export interface Overlays {
-  showLoading(message: string): LoadingOverlay;
+  showLoading(message: string, options?: LoadingOptions): LoadingOverlay;
 }
 
 export type ToastPosition = 'bottom' | 'middle';

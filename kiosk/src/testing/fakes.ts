@@ -20,6 +20,7 @@ import type {
   Http,
   HttpRequest,
   HttpResponse,
+  LoadingOptions,
   LoadingOverlay,
   Log,
   Overlays,
@@ -96,8 +97,11 @@ export class FakeOverlays implements Overlays {
   readonly events: OverlayEvent[] = [];
   /** Texts of the overlays that are up now. */
   readonly shown: string[] = [];
-  showLoading(message: string): LoadingOverlay {
+  /** Texts of the overlays asked for as brief ones, in order. */
+  readonly brief: string[] = [];
+  showLoading(message: string, options?: LoadingOptions): LoadingOverlay {
     this.events.push({ event: 'show', message });
+    if (options?.brief) this.brief.push(message);
     this.shown.push(message);
     let dismissed = false;
     return {

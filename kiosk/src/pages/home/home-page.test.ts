@@ -195,6 +195,8 @@ describe('HomePage questions', () => {
     vi.advanceTimersByTime(1);
     await page.updateComplete;
     expect([heading(page), services.overlays.shown]).toEqual(['Star question 2? ', []]);
+    // A pause of a moment: no spinner, no entrance.
+    expect(services.overlays.brief).toEqual(['Loading...']);
   });
 
   it.each<[number[], number[], string]>([

@@ -1,7 +1,8 @@
 // The questionnaire: one question at a time, star questions answered by a tap, text questions in a
 // box. Answers collect in RatingData, which goes on to the customer mobile screen.
-import { html, nothing } from 'lit';
-import type { PropertyDeclarations, PropertyValues, TemplateResult } from 'lit';
+import { html, noChange, nothing } from 'lit';
+import type { ElementPart, PropertyDeclarations, PropertyValues, TemplateResult } from 'lit';
+import { Directive, directive, PartType, type PartInfo } from 'lit/directive.js';
 import type { QuestionRecord, RatingEntry } from '../../../../protocol/records.ts';
 import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
@@ -32,6 +33,47 @@ function markQuestionPainted(): void {
   performance.clearMarks('star-tap');
   performance.clearMarks('question-painted');
 }
+
+/**
+ * The dots of the questionnaire's progress, one a question with the current one filled. They are
+ * made once for the questionnaire; a new question then changes two classes, where a template
+ * would visit every dot of a long questionnaire on every answer.
+ */
+class QuestionDots extends Directive {
+  private total = -1;
+  private current = -1;
+
+  constructor(info: PartInfo) {
+    super(info);
+    if (info.type !== PartType.ELEMENT) throw new Error('questionDots belongs on an element');
+  }
+
+  render(_total: number, _current: number): typeof noChange {
+    return noChange;
+  }
+
+  override update(part: ElementPart, [total, current]: [number, number]): typeof noChange {
+    const box = part.element;
+    if (total !== this.total) {
+      const dot = () => {
+        const made = box.ownerDocument.createElement('span');
+        made.className = 'question-dot';
+        return made;
+      };
+      box.replaceChildren(...Array.from({ length: total }, dot));
+      this.total = total;
+      this.current = -1;
+    }
+    if (current !== this.current) {
+      box.children[this.current]?.classList.remove('current');
+      box.children[current]?.classList.add('current');
+      this.current = current;
+    }
+    return noChange;
+  }
+}
+
+const questionDots = directive(QuestionDots);
 
 export class HomePage extends Page {
   static override properties: PropertyDeclarations = {
@@ -106,7 +148,8 @@ export class HomePage extends Page {
   }
 
   rate(value: number): void {
-    const overlay = this.services.overlays.showLoading('Loading...');
+    // Up for the pause only: a spinner or an entrance would only make the next question later.
+    const overlay = this.services.overlays.showLoading('Loading...', { brief: true });
     this.AvgRatingArray.push(value);
     this.sum = this.AvgRatingArray.reduce((total, stars) => total + stars, 0);
     this.AvgRating = Math.round((this.sum * 100) / this.AvgRatingArray.length) / 100;
@@ -169,7 +212,9 @@ export class HomePage extends Page {
   /** A screen reader announces each new question: its heading takes the focus. */
   protected override updated(changed: PropertyValues<this>): void {
     if (!changed.has('counter') && !changed.has('Question')) return;
-    this.querySelector<HTMLElement>('.question-heading, .question-label')?.focus();
+    this.querySelector<HTMLElement>('.question-heading, .question-label')?.focus({
+      preventScroll: true,
+    });
   }
 
   protected override render(): TemplateResult {
@@ -188,15 +233,8 @@ export class HomePage extends Page {
       class="question-dots"
       role="img"
       aria-label=${`Question ${this.counter + 1} of ${total}`}
-    >
-      ${Array.from(
-        { length: total },
-        (_, index) =>
-          html`<span
-            class=${index === this.counter ? 'question-dot current' : 'question-dot'}
-          ></span>`,
-      )}
-    </div>`;
+      ${questionDots(total, this.counter)}
+    ></div>`;
   }
 
   private renderQuestion(question: QuestionRecord): TemplateResult {
