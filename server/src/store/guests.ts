@@ -185,8 +185,8 @@ export async function eraseGuest(
 }
 
 /**
- * The admin's guests not seen since the cutoff: added before it, with no feedback since. Erased
- * guests are left out.
+ * The admin's guests not seen after the cutoff: added at it or before, with no feedback after it.
+ * Erased guests are left out.
  */
 export async function guestsNotSeenSince(
   db: Kysely<Schema>,
@@ -198,7 +198,7 @@ export async function guestsNotSeenSince(
     .select('customers.id')
     .where('customers.admin_id', '=', adminId)
     .where('customers.erased_at', 'is', null)
-    .where('customers.created_at', '<', cutoff)
+    .where('customers.created_at', '<=', cutoff)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -206,7 +206,7 @@ export async function guestsNotSeenSince(
             .selectFrom('feedback')
             .select('feedback.id')
             .whereRef('feedback.customer_id', '=', 'customers.id')
-            .where('feedback.created_at', '>=', cutoff),
+            .where('feedback.created_at', '>', cutoff),
         ),
       ),
     )
