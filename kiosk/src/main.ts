@@ -27,12 +27,15 @@ import { IonicOverlays, IonicToasts } from './platform/ionic-overlays.ts';
 import { loadKioskConfig } from './platform/kiosk-config.ts';
 import { randomIds } from './platform/random-ids.ts';
 
-// Asked for first: the service's answer comes while the toolkit sets itself up.
 /** Resolves once the browser has drawn the next frame: a task queued in a frame runs after it. */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+// Asked for first: the stored session is read, and the service answers, while the toolkit sets
+// itself up and the app is made.
+const store = new IdbStore();
+store.readAhead('User');
 const configured = loadKioskConfig({
   configUrl: new URL('config.json', document.baseURI).href,
   pageOrigin: window.location.origin,
@@ -41,7 +44,6 @@ const configured = loadKioskConfig({
 setUpToolkit(window);
 
 const { backend, ...idleTimes } = await configured;
-const store = new IdbStore();
 const session = new Session(store);
 const platform = {
   session,

@@ -20,4 +20,27 @@ describe('IdbStore', () => {
     expect(await store.get('User')).toBeUndefined();
     expect(await new IdbStore('store-test').get('Questions')).toBeUndefined();
   });
+
+  it('hands a read begun early to the first get of its key, and only to that one', async () => {
+    await new IdbStore('ahead-test').set('User', { UserID: 'u1' });
+    const store = new IdbStore('ahead-test');
+    store.readAhead('User');
+    await new IdbStore('ahead-test').set('User', { UserID: 'u2' });
+
+    // The early read was begun before the other writer's change, and is the first get's.
+    expect(await store.get('User')).toEqual({ UserID: 'u1' });
+    expect(await store.get('User')).toEqual({ UserID: 'u2' });
+  });
+
+  it('drops a read begun early once the key is written or the store cleared', async () => {
+    const store = new IdbStore('ahead-drop-test');
+    await store.set('User', { UserID: 'u1' });
+    store.readAhead('User');
+    await store.set('User', { UserID: 'u2' });
+    expect(await store.get('User')).toEqual({ UserID: 'u2' });
+
+    store.readAhead('User');
+    await store.clear();
+    expect(await store.get('User')).toBeUndefined();
+  });
 });
