@@ -17,7 +17,7 @@ function mismatch(message: string): HttpError {
 }
 
 /** What the service holds about the ids a record names, each under the session's admin. */
-export interface KnownFacts {
+interface KnownFacts {
   /** The template of the user in UserId, when that is a staff user of the admin. */
   recorderTemplateId: string | undefined;
   /** The mobile number of the guest in Customer, when that is a guest of the admin. */
@@ -29,7 +29,7 @@ export interface KnownFacts {
 }
 
 /** Reads everything a post is checked against in one statement, each part by its index. */
-export async function readKnownFacts(
+async function readKnownFacts(
   db: Kysely<Schema>,
   record: FeedbackRecord,
   adminId: string,
