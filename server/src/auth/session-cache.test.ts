@@ -95,14 +95,6 @@ describe.each(engines)('sessions read through the cache on $name', (engine) => {
   it.each<[string, (app: Api, world: World, id: string) => Promise<unknown>]>([
     ['ended by its id', (app, _world, id) => app.sessions.endById(id)],
     ["ended with all of its user's", (app, world) => app.sessions.revokeOfUser(world.caterer.id)],
-    [
-      'of a user disabled',
-      async (app, world, id) => {
-        // However the user is disabled, the session is no longer in the table.
-        await endSessionById(app.database.db, id);
-        app.sessions.forgetUser(world.caterer.id);
-      },
-    ],
   ])('refuses a session %s in this process at once', async (_name, end) => {
     const token = await login();
     expect(await useAt(token, t0)).toBe(200);

@@ -135,7 +135,7 @@ export class KioskSessions {
     }
   }
 
-  /** Ends every session of the user, as a password reset does; answers how many. */
+  /** Ends every session of the user, as a password reset or disabling does; answers how many. */
   async revokeOfUser(userId: string): Promise<number> {
     try {
       return await revokeSessionsOfUser(this.db, userId);
@@ -151,11 +151,6 @@ export class KioskSessions {
     } finally {
       this.cache.forgetSession(id);
     }
-  }
-
-  /** Stops honouring the user's sessions at once in this process, as for a user just disabled. */
-  forgetUser(userId: string): void {
-    this.cache.forgetUser(userId);
   }
 }
 
