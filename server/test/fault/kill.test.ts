@@ -31,9 +31,14 @@ afterAll(async () => {
   await Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true })));
 });
 
+/**
+ * One post, given up after 10 s as the kiosk gives up after 20: a connection that the cluster's
+ * primary had just handed to a worker killed at that moment is never answered.
+ */
 function post(url: string, token: string, item: Post): Promise<number> {
   return fetch(`${url}/api/add-feedback/`, {
     method: 'POST',
+    signal: AbortSignal.timeout(10_000),
     headers: {
       Authorization: `Bearer ${token}`,
       'Content-Type': 'application/json',
