@@ -2,7 +2,14 @@
 // their questions, events, guests and their data, the admin's settings and the audit.
 import Type from 'typebox';
 import { FeedbackDetail, FollowUpAction, Nullable } from './console.ts';
-import { eventFieldMaxLength, pinPattern, staffMobileMaxLength, textMaxLength } from './limits.ts';
+import {
+  eventFieldMaxLength,
+  pinPattern,
+  privacyUrlMaxLength,
+  retentionMonthsMax,
+  staffMobileMaxLength,
+  textMaxLength,
+} from './limits.ts';
 import { RecordId } from './records.ts';
 
 const Milliseconds = Type.Number({ description: 'milliseconds since 1970' });
@@ -126,7 +133,7 @@ const eventFields = Object.fromEntries(
 ) as { [K in keyof typeof eventFieldMaxLength]: ReturnType<typeof Type.String> };
 
 export const EventFields = Type.Object(eventFields);
-export type EventFields = { [K in keyof typeof eventFieldMaxLength]: string };
+export type EventFields = { -readonly [K in keyof typeof eventFieldMaxLength]: string };
 
 export const EventRow = Type.Object({
   id: Type.String(),
@@ -204,9 +211,6 @@ export const SettingsReply = Type.Object({
   privacyUrl: Nullable(Type.String()),
 });
 export type SettingsReply = Type.Static<typeof SettingsReply>;
-
-export const retentionMonthsMax = 120;
-export const privacyUrlMaxLength = 2000;
 
 export const SettingsBody = Type.Object(
   {

@@ -42,3 +42,8 @@ export const eventFieldMaxLength = {
   Meal: textMaxLength,
   Audience: textMaxLength,
 } as const;
+
+/** A manager's setting: anonymise guests not seen for 1 to this many months. */
+export const retentionMonthsMax = 120;
+/** The link to a venue's privacy policy. */
+export const privacyUrlMaxLength = 2000;

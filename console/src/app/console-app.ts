@@ -18,17 +18,35 @@ import '../pages/login/login-page.ts';
 import '../pages/overview/overview-page.ts';
 import { periodChoices, periodOf, type PeriodChoice } from './period.ts';
 
-export type Section = 'overview' | 'follow-ups' | 'comments' | 'feedback' | 'kiosks' | 'quarantine';
+export type Section =
+  | 'overview'
+  | 'follow-ups'
+  | 'comments'
+  | 'feedback'
+  | 'events'
+  | 'staff'
+  | 'questions'
+  | 'kiosks'
+  | 'quarantine'
+  | 'guests'
+  | 'audit'
+  | 'settings';
 const sections: Section[] = [
   'overview',
   'follow-ups',
   'comments',
   'feedback',
+  'events',
+  'staff',
+  'questions',
   'kiosks',
   'quarantine',
+  'guests',
+  'audit',
+  'settings',
 ];
-/** Sections with guests' records as they came, which only managers see. */
-const managersOnly: Section[] = ['quarantine'];
+/** Sections with guests' records as they came, or that change how the venues run: managers only. */
+const managersOnly: Section[] = ['staff', 'questions', 'quarantine', 'guests', 'audit', 'settings'];
 
 /** Often enough that a new record shows within five seconds of its post. */
 export const pollEveryMs = 2_000;
@@ -40,6 +58,12 @@ const loaders: Record<Exclude<Section, 'overview'>, () => Promise<unknown>> = {
   feedback: () => import('../pages/feedback/feedback-page.ts'),
   kiosks: () => import('../pages/kiosks/kiosks-page.ts'),
   quarantine: () => import('../pages/quarantine/quarantine-page.ts'),
+  events: () => import('../pages/events/events-page.ts'),
+  staff: () => import('../pages/staff/staff-page.ts'),
+  questions: () => import('../pages/questions/questions-page.ts'),
+  guests: () => import('../pages/guests/guests-page.ts'),
+  audit: () => import('../pages/audit/audit-page.ts'),
+  settings: () => import('../pages/settings/settings-page.ts'),
 };
 
 export interface ConsoleServices {
@@ -291,6 +315,22 @@ export class ConsoleApp extends LitElement {
           .revision=${this.revision}
           ?manager=${this.me?.role === 'manager'}
         ></quarantine-page>`;
+      case 'events':
+        return html`<events-page
+          .api=${api}
+          .revision=${this.revision}
+          ?manager=${this.me?.role === 'manager'}
+        ></events-page>`;
+      case 'staff':
+        return html`<staff-page .api=${api} .revision=${this.revision}></staff-page>`;
+      case 'questions':
+        return html`<questions-page .api=${api} .revision=${this.revision}></questions-page>`;
+      case 'guests':
+        return html`<guests-page .api=${api}></guests-page>`;
+      case 'audit':
+        return html`<audit-page .api=${api} .revision=${this.revision}></audit-page>`;
+      case 'settings':
+        return html`<settings-page .api=${api}></settings-page>`;
     }
   }
 
@@ -311,6 +351,12 @@ export class ConsoleApp extends LitElement {
       feedback: n.feedback,
       kiosks: n.kiosks,
       quarantine: n.quarantine,
+      events: n.events,
+      staff: n.staff,
+      questions: n.questions,
+      guests: n.guests,
+      audit: n.audit,
+      settings: n.settings,
     };
     const shown = sections.filter(
       (section) => this.me?.role === 'manager' || !managersOnly.includes(section),
