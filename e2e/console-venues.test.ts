@@ -346,3 +346,29 @@ test('every new page passes an accessibility scan at a desk and on a tablet stan
   }
   await page.context().close();
 });
+
+test("a privacy link set in the console shows under the kiosk's mobile field, the note kept", async ({
+  kiosk,
+  browser,
+}) => {
+  const page = await consoleAt(browser, kiosk.service);
+  await openSection(page, 'Settings');
+  await page.getByLabel('Link to the venue’s privacy policy').fill('https://demo.example/privacy');
+  await page.getByRole('button', { name: 'Save settings' }).click();
+  await expect(page.getByText('Settings saved.')).toBeVisible();
+  await page.context().close();
+
+  await kiosk.open(start);
+  await kiosk.logIn(demoUsers.catering);
+  await kiosk.startButton.tap();
+  await kiosk.answerAll('All good');
+  await expect(kiosk.page.locator('.customer-mobile-privacy')).toHaveText(
+    'Your privacy is important to us.We do not sell your personal information.',
+  );
+  const link = kiosk.page.getByRole('link', { name: 'Privacy policy' });
+  await expect(link).toHaveAttribute('href', 'https://demo.example/privacy');
+  const results = await new AxeBuilder({ page: kiosk.page }).analyze();
+  expect(results.violations.map((violation) => violation.id)).toEqual([]);
+  await mkdir('/tmp/shots', { recursive: true });
+  await kiosk.page.screenshot({ path: '/tmp/shots/kiosk-800x1280-mobile-privacy-link.png' });
+});

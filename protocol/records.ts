@@ -62,6 +62,8 @@ export const LoginReply = Type.Object({
   info: Type.Array(UserRecord),
   token: Type.String(),
   PinVerifier: Type.Optional(PinVerifier),
+  /** The venue's privacy policy, which the kiosk links under the guest's mobile field. */
+  PrivacyUrl: Type.Optional(Type.String()),
 });
 export type LoginReply = Type.Static<typeof LoginReply>;
 

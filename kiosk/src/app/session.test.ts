@@ -61,6 +61,19 @@ describe('the stored session', () => {
     expect(session).toMatchObject(fields);
   });
 
+  it.each([
+    ['an https address', 'https://venue.example/privacy', 'https://venue.example/privacy'],
+    ['an http address', 'http://venue.example/p', 'http://venue.example/p'],
+    ['a script address', 'javascript:alert(1)', undefined],
+    ['no address', undefined, undefined],
+  ])('keeps the privacy link of the login for %s', async (_case, link, kept) => {
+    const store = new MemoryStore();
+    await new Session(store).logIn(user, 'tok-1', undefined, link);
+    const restored = new Session(store);
+    await restored.restore();
+    expect(restored.PrivacyUrl).toBe(kept);
+  });
+
   it('restores nothing without "User", and rejects when the store cannot be read', async () => {
     const store = new MemoryStore();
     expect(await new Session(store).restore()).toBe(false);

@@ -15,6 +15,8 @@ export interface StoredUser {
   AdminID: string;
   Token?: string;
   PinVerifier?: PinVerifier;
+  /** The venue's privacy policy, from the login reply. */
+  PrivacyUrl?: string;
 }
 
 /**
@@ -61,6 +63,11 @@ function text(record: object, member: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** An http(s) address, or none: anything else is never made a link. */
+export function webAddress(value: unknown): string | undefined {
+  return typeof value === 'string' && /^https?:\/\/\S+$/i.test(value) ? value : undefined;
+}
+
 export class Session {
   UserId: string | undefined = undefined;
   TemplateId: string | undefined = undefined;
@@ -71,6 +78,8 @@ export class Session {
   Token: string | undefined = undefined;
   /** The staff PIN's verifier, kept with the session; none until the user has chosen a PIN. */
   PinVerifier: PinVerifier | undefined = undefined;
+  /** The venue's privacy policy, linked under the guest's mobile field; none unless the admin set one. */
+  PrivacyUrl: string | undefined = undefined;
 
   private readonly store: Store;
   private readonly listeners = new Set<() => void>();
@@ -117,7 +126,12 @@ export class Session {
   }
 
   /** Takes the session from a login reply and keeps it on the device; rejects when that fails. */
-  async logIn(user: UserRecord, token: string, pinVerifier?: PinVerifier): Promise<void> {
+  async logIn(
+    user: UserRecord,
+    token: string,
+    pinVerifier?: PinVerifier,
+    privacyUrl?: string,
+  ): Promise<void> {
     const stored: StoredUser = {
       UserID: user._id,
       TemplateID: user.TemplateId._id,
@@ -125,6 +139,7 @@ export class Session {
       Token: token,
     };
     if (pinVerifier) stored.PinVerifier = pinVerifier;
+    if (privacyUrl) stored.PrivacyUrl = privacyUrl;
     this.fill(stored);
     try {
       await this.store.set('User', stored);
@@ -183,6 +198,7 @@ export class Session {
     this.Token = text(stored, 'Token');
     const verifier: unknown = Reflect.get(stored, 'PinVerifier');
     this.PinVerifier = isPinVerifier(verifier) ? verifier : undefined;
+    this.PrivacyUrl = webAddress(text(stored, 'PrivacyUrl'));
     this.changed();
   }
 

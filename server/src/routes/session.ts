@@ -6,6 +6,7 @@ import { staffMobileMaxLength } from '../../../protocol/limits.ts';
 import { releaseLoginAttempt, reserveLoginAttempt } from '../auth/login-limits.ts';
 import { productionCost, verifyPassword } from '../auth/passwords.ts';
 import { HashingBusy, type HashingQueue } from '../console/hashing-queue.ts';
+import { readSettings } from '../console/settings.ts';
 import { verifierRecord } from '../auth/pins.ts';
 import { createSession } from '../auth/sessions.ts';
 import { sessionOf } from '../auth/guard.ts';
@@ -87,10 +88,12 @@ export async function loginRoutes(
       const token = await createSession(db, login.record._id, attempt.now);
       await noteLogin(db, login.record._id, attempt.now);
       request.log.info({ userId: login.record._id }, 'kiosk logged in');
+      const { privacyUrl } = await readSettings(db, login.record.CreatedBy._id);
       return {
         info: [login.record],
         token,
         ...(login.pinVerifier === null ? {} : { PinVerifier: verifierRecord(login.pinVerifier) }),
+        ...(privacyUrl === null ? {} : { PrivacyUrl: privacyUrl }),
       };
     },
   );

@@ -90,6 +90,31 @@ describe('CustomerMobilePage', () => {
     );
   });
 
+  it('links the venue’s privacy policy under the note when the login brought one', async () => {
+    const services = makeServices();
+    Object.assign(services.session, {
+      AdminId: admin,
+      TemplateId: CateringTemplateId,
+      Token: 't',
+      PrivacyUrl: 'https://venue.example/privacy',
+    });
+    const page = new CustomerMobilePage(services, { info: answers });
+    document.body.append(page);
+    page.willEnter();
+    await page.updateComplete;
+    const link = page.querySelector<HTMLAnchorElement>('.customer-mobile-privacy-link a');
+    expect(link?.textContent?.trim()).toBe('Privacy policy');
+    expect(link?.getAttribute('href')).toBe('https://venue.example/privacy');
+    expect(page.querySelector('.customer-mobile-privacy')?.textContent).toContain(
+      'Your privacy is important to us.',
+    );
+  });
+
+  it('shows no link without one', async () => {
+    const { page } = await mount();
+    expect(page.querySelector('.customer-mobile-privacy-link')).toBeNull();
+  });
+
   it('looks the number up as typed among the admin’s customers, under the overlay', async () => {
     const { page, services } = await mount();
     services.http.handler = () => {

@@ -1,6 +1,6 @@
 // Asks a guest for the mobile number and looks the guest up: a known guest's feedback is sent at
 // once, a new guest is asked for a name and a birth date first.
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { PropertyDeclarations, TemplateResult } from 'lit';
 import type { InputCustomEvent } from '@ionic/core/components';
 import type { CustomerRecord, MealPeriod, RatingEntry } from '../../../../protocol/records.ts';
@@ -158,6 +158,18 @@ export class CustomerMobilePage extends Page {
           <p class="customer-mobile-privacy">
             Your privacy is important to us.<br />We do not sell your personal information.
           </p>
+          ${
+            this.services.session.PrivacyUrl === undefined
+              ? nothing
+              : html`<p class="customer-mobile-privacy-link">
+                  <a
+                    href=${this.services.session.PrivacyUrl}
+                    target="_blank"
+                    rel="noopener noreferrer"
+                    >Privacy policy</a
+                  >
+                </p>`
+          }
         </div>
       </ion-content>
     `;

@@ -7,13 +7,19 @@ import { ApiError } from '../../api/api-client.ts';
 import type { ReplyObject } from '../../api/api-client.ts';
 import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
-import { isPinVerifier, type PinVerifier } from '../../app/session.ts';
+import { isPinVerifier, webAddress, type PinVerifier } from '../../app/session.ts';
 import type { Services } from '../../app/services.ts';
 
 const logo = new URL('../../assets/imgs/logo.png', import.meta.url).href;
 
 type LoginOutcome =
-  | { kind: 'accepted'; user: UserRecord; token: string; pinVerifier: PinVerifier | undefined }
+  | {
+      kind: 'accepted';
+      user: UserRecord;
+      token: string;
+      pinVerifier: PinVerifier | undefined;
+      privacyUrl: string | undefined;
+    }
   | { kind: 'not-found' }
   | { kind: 'malformed' };
 
@@ -38,7 +44,8 @@ function readLoginReply(reply: ReplyObject): LoginOutcome {
   if (typeof token !== 'string' || token === '') return { kind: 'malformed' };
   const verifier = reply['PinVerifier'];
   const pinVerifier = isPinVerifier(verifier) ? verifier : undefined;
-  return { kind: 'accepted', user: record as UserRecord, token, pinVerifier };
+  const privacyUrl = webAddress(reply['PrivacyUrl']);
+  return { kind: 'accepted', user: record as UserRecord, token, pinVerifier, privacyUrl };
 }
 
 function fieldText(event: Event): string {
@@ -109,7 +116,7 @@ export class LoginPage extends Page {
       this.showUnreachable();
       return;
     }
-    await this.startSession(outcome.user, outcome.token, outcome.pinVerifier);
+    await this.startSession(outcome.user, outcome.token, outcome.pinVerifier, outcome.privacyUrl);
   }
 
   private reportFailure(error: unknown): void {
@@ -135,9 +142,10 @@ export class LoginPage extends Page {
     user: UserRecord,
     token: string,
     pinVerifier: PinVerifier | undefined,
+    privacyUrl: string | undefined,
   ): Promise<void> {
     const { session, device, log, nav, toasts, outbox } = this.services;
-    const written = session.logIn(user, token, pinVerifier);
+    const written = session.logIn(user, token, pinVerifier, privacyUrl);
     device.persistStorage().then(
       (granted) => log.info(`persistent storage ${granted ? 'granted' : 'not granted'}`),
       (error: unknown) => log.error('persistent storage request failed', String(error)),

@@ -600,6 +600,19 @@ describe.each(engines)('running the venues from the console on $name', (engine) 
       expect((await consolePost('/api/console/settings', body)).statusCode).toBe(status);
     });
 
+    it("hands a kiosk's login the privacy link, once one is set", async () => {
+      const before = await kioskLogin(world.a.staffMobile, 'staff-password');
+      expect(before.json()).not.toHaveProperty('PrivacyUrl');
+      await consolePost('/api/console/settings', {
+        retentionMonths: null,
+        privacyUrl: 'https://alpha.example/privacy',
+      });
+      const after = await kioskLogin(world.a.staffMobile, 'staff-password');
+      expect(after.json()).toMatchObject({ PrivacyUrl: 'https://alpha.example/privacy' });
+      const other = await kioskLogin(world.b.staffMobile, 'staff-password');
+      expect(other.json()).not.toHaveProperty('PrivacyUrl');
+    });
+
     it('lists every change newest first, a page at a time, with who made it', async () => {
       await consolePost('/api/console/templates', { name: 'One' });
       await consolePost(`/api/console/staff/${world.a.userId}/pin`, { pin: '9999' });
