@@ -21,6 +21,7 @@ import {
   FeedbackRecord,
   RecordId,
 } from '../../../../protocol/records.ts';
+import { recordAudit } from '../../console/audit.ts';
 import type { ConsoleSession } from '../../console/sessions.ts';
 import type { Api } from '../../http/api.ts';
 import { isCalendarDay, kolkataToday } from '../../http/dates.ts';
@@ -247,6 +248,13 @@ export async function consoleFleetRoutes(app: Api): Promise<void> {
         { quarantineId: item.id, feedbackId: stored._id },
         'refused record accepted',
       );
+      await recordAudit(db, {
+        adminId: session.adminId,
+        actor: session,
+        action: 'quarantine.accept',
+        subject: item.id,
+        detail: { feedbackId: stored._id },
+      });
       return rowOf((await findQuarantined(db, item.id))!);
     },
   );
@@ -278,6 +286,12 @@ export async function consoleFleetRoutes(app: Api): Promise<void> {
       });
       if (!decided) throw new HttpError(409, 'This record was already decided on');
       request.log.info({ quarantineId: item.id }, 'refused record discarded');
+      await recordAudit(db, {
+        adminId: session.adminId,
+        actor: session,
+        action: 'quarantine.discard',
+        subject: item.id,
+      });
       return rowOf((await findQuarantined(db, item.id))!);
     },
   );

@@ -25,9 +25,16 @@ import {
 import type { Database } from '../../db/connect.ts';
 import type { Api } from '../../http/api.ts';
 import { addQuestion } from '../../store/catalogue.ts';
+import { keepRefused } from '../../store/quarantine.ts';
 import { createUser } from '../../store/users.ts';
 import { asConsole, consoleLogin } from '../../../test/support/console-client.ts';
-import { buildConsoleWorld, post, type ConsoleWorld } from '../../../test/support/console-world.ts';
+import { venueEndpoints } from '../../../test/support/console-venue-endpoints.ts';
+import {
+  buildConsoleWorld,
+  feedbackOf,
+  post,
+  type ConsoleWorld,
+} from '../../../test/support/console-world.ts';
 import { engines, freshDatabase } from '../../../test/support/engines.ts';
 
 describe.each(engines)('running the venues from the console on $name', (engine) => {
@@ -64,6 +71,41 @@ describe.each(engines)('running the venues from the console on $name', (engine) 
     app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
   const auditText = async () =>
     JSON.stringify(await database.db.selectFrom('audit_log').selectAll().execute());
+
+  describe("the other admin's manager", () => {
+    const tables = [
+      'users',
+      'sessions',
+      'templates',
+      'questions',
+      'events',
+      'customers',
+      'feedback',
+    ] as const;
+    const snapshot = async () => {
+      const rows = await Promise.all(
+        tables.map((table) => database.db.selectFrom(table).selectAll().execute()),
+      );
+      return rows.map((table) => table.map((row) => JSON.stringify(row)).sort());
+    };
+
+    it.each(venueEndpoints.filter((endpoint) => endpoint.namesRecord))(
+      '$name is refused 403 and changes nothing, not even the audit',
+      async (endpoint) => {
+        await post(database.db, world.a, { stars: [4, 4], atEvent: true, day: '2025-06-01' });
+        const before = await snapshot();
+        const other = await consoleLogin(app, world.b.manager);
+        const reply = await asConsole(
+          app,
+          other,
+          endpoint.request(world, { quarantineId: '', correctedRecord: {} }),
+        );
+        expect(reply.statusCode).toBe(403);
+        expect(await snapshot()).toEqual(before);
+        expect(await auditText()).toBe('[]');
+      },
+    );
+  });
 
   describe('staff users', () => {
     async function newUser(mobile = '9300000001'): Promise<NewPasswordReply> {
@@ -611,6 +653,35 @@ describe.each(engines)('running the venues from the console on $name', (engine) 
       expect(after.json()).toMatchObject({ PrivacyUrl: 'https://alpha.example/privacy' });
       const other = await kioskLogin(world.b.staffMobile, 'staff-password');
       expect(other.json()).not.toHaveProperty('PrivacyUrl');
+    });
+
+    it.each([
+      { decision: 'accept', action: 'quarantine.accept' },
+      { decision: 'discard', action: 'quarantine.discard' },
+    ])("keeps a manager's decision to $decision a refused record", async ({ decision, action }) => {
+      const record = { ...feedbackOf(world.a, { stars: [4, 5], day: '2025-06-01' }) };
+      const body = {
+        Key: 'k-1',
+        Path: '/api/add-feedback/' as const,
+        Record: record,
+        Status: 422,
+        Message: 'A test refusal',
+      };
+      const kept = await keepRefused(database.db, {
+        adminId: world.a.adminId,
+        userId: world.a.userId,
+        text: JSON.stringify(body),
+        body,
+        now: Date.now(),
+      });
+      if (kept.kind === 'key-reused') throw new Error('key reused');
+      const reply = await consolePost(
+        `/api/console/quarantine/${kept.id}/${decision}`,
+        decision === 'accept' ? { record } : { reason: 'Posted twice' },
+      );
+      expect(reply.statusCode, reply.body).toBe(200);
+      const [entry] = (await consoleGet('/api/console/audit')).json<Page<AuditRow>>().rows;
+      expect(entry).toMatchObject({ action, subject: kept.id, actor: world.a.manager.email });
     });
 
     it('lists every change newest first, a page at a time, with who made it', async () => {
