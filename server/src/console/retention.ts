@@ -5,7 +5,12 @@
 import type { Kysely } from 'kysely';
 import type { Schema } from '../db/schema.ts';
 import { kolkataTime } from '../store/feedback-facts.ts';
-import { eraseGuest, guestsNotSeenSince } from '../store/guests.ts';
+import {
+  anonymiseFeedbackOf,
+  eraseGuest,
+  guestsNotSeenSince,
+  unerasedFeedbackOfErasedGuests,
+} from '../store/guests.ts';
 import { recordAudit } from './audit.ts';
 import { retentionSettings } from './settings.ts';
 
@@ -46,6 +51,8 @@ export interface RetentionOutcome {
 
 /** Erases, for every admin with the setting on, the guests not seen for its months. */
 export async function runRetention(db: Kysely<Schema>, now: number): Promise<RetentionOutcome> {
+  // A record whose post raced its guest's erasure still names them; it is anonymised first.
+  for (const id of await unerasedFeedbackOfErasedGuests(db)) await anonymiseFeedbackOf(db, id);
   const erased: RetentionOutcome['erased'] = [];
   for (const { adminId, months } of await retentionSettings(db)) {
     const cutoff = monthsBefore(now, months);

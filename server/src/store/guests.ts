@@ -159,6 +159,72 @@ export async function anonymiseFeedbackOf(db: Kysely<Schema>, customerId: string
   return rows.length;
 }
 
+type PostedRecord = { Customer?: unknown; CustomerName?: unknown; CustomerMobile?: unknown };
+
+function withoutGuest(record: PostedRecord): PostedRecord {
+  return { ...record, CustomerName: '', CustomerMobile: '' };
+}
+
+/**
+ * Removes the guest's name and number from the refused records that name them, as posted and as a
+ * manager corrected them; answers how many.
+ */
+export async function anonymiseQuarantinedOf(
+  db: Kysely<Schema>,
+  adminId: string,
+  customerId: string,
+): Promise<number> {
+  const rows = await db
+    .selectFrom('quarantine')
+    .select(['id', 'body', 'accepted_body'])
+    .where('admin_id', '=', adminId)
+    .where((eb) =>
+      eb.or([
+        eb('body', 'like', `%${customerId}%`),
+        eb('accepted_body', 'like', `%${customerId}%`),
+      ]),
+    )
+    .execute();
+  let changed = 0;
+  for (const row of rows) {
+    const posted = JSON.parse(row.body) as { Record?: PostedRecord };
+    const accepted =
+      row.accepted_body === null ? null : (JSON.parse(row.accepted_body) as PostedRecord);
+    const postedIsTheirs = posted.Record?.Customer === customerId;
+    const acceptedIsTheirs = accepted?.Customer === customerId;
+    if (!postedIsTheirs && !acceptedIsTheirs) continue;
+    await db
+      .updateTable('quarantine')
+      .set({
+        body: postedIsTheirs
+          ? JSON.stringify({ ...posted, Record: withoutGuest(posted.Record!) })
+          : row.body,
+        accepted_body: acceptedIsTheirs
+          ? JSON.stringify(withoutGuest(accepted!))
+          : row.accepted_body,
+      })
+      .where('id', '=', row.id)
+      .execute();
+    changed += 1;
+  }
+  return changed;
+}
+
+/** Feedback of erased guests that still names them: a post that raced an erasure. */
+export async function unerasedFeedbackOfErasedGuests(db: Kysely<Schema>): Promise<string[]> {
+  const rows = await db
+    .selectFrom('feedback')
+    .innerJoin('customers', 'customers.id', 'feedback.customer_id')
+    .select('customers.id')
+    .distinct()
+    .where('customers.erased_at', 'is not', null)
+    .where((eb) =>
+      eb.or([eb('feedback.guest_mobile', '!=', ''), eb('feedback.guest_name', 'is not', null)]),
+    )
+    .execute();
+  return rows.map((row) => row.id);
+}
+
 /**
  * Erases the guest: their name, number and birth date go; their id and feedback stay, anonymised.
  * Answers how many feedback records were anonymised, or undefined when they were erased already.
@@ -177,6 +243,12 @@ export async function eraseGuest(
       .where('erased_at', 'is', null)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return undefined;
+    const owner = await trx
+      .selectFrom('customers')
+      .select('admin_id')
+      .where('id', '=', customerId)
+      .executeTakeFirstOrThrow();
+    await anonymiseQuarantinedOf(trx, owner.admin_id, customerId);
     return anonymiseFeedbackOf(trx, customerId);
   });
   if (erased === undefined) return undefined;

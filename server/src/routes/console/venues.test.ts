@@ -559,6 +559,56 @@ describe.each(engines)('running the venues from the console on $name', (engine) 
         (await consolePost(`/api/console/guests/${world.a.customerId}/erase`)).statusCode,
       ).toBe(409);
     });
+
+    it('erases the guest from the refused records that name them', async () => {
+      const record = {
+        ...feedbackOf(world.a, { stars: [2, 2], day: '2025-06-01', name: 'Asha Rao' }),
+      };
+      const body = {
+        Key: 'k-erase',
+        Path: '/api/add-feedback/' as const,
+        Record: record,
+        Status: 422,
+        Message: 'A test refusal',
+      };
+      const kept = await keepRefused(database.db, {
+        adminId: world.a.adminId,
+        userId: world.a.userId,
+        text: JSON.stringify(body),
+        body,
+        now: Date.now(),
+      });
+      if (kept.kind === 'key-reused') throw new Error('key reused');
+      await consolePost(`/api/console/guests/${world.a.customerId}/erase`);
+      const row = await database.db
+        .selectFrom('quarantine')
+        .select('body')
+        .where('id', '=', kept.id)
+        .executeTakeFirstOrThrow();
+      expect(row.body).not.toMatch(/Asha|9876543210/);
+      expect(JSON.parse(row.body)).toMatchObject({
+        Key: 'k-erase',
+        Record: { Rating: record.Rating },
+      });
+    });
+
+    it('anonymises, at the next retention run, a record stored for a guest after their erasure', async () => {
+      await consolePost(`/api/console/guests/${world.a.customerId}/erase`);
+      // As a post whose checks ran before the erasure would store it after.
+      const late = await post(database.db, world.a, {
+        stars: [5],
+        day: '2025-06-02',
+        name: 'Asha Rao',
+      });
+      await runRetention(database.db, Date.now());
+      const row = await database.db
+        .selectFrom('feedback')
+        .select(['body', 'guest_name', 'guest_mobile'])
+        .where('id', '=', late)
+        .executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ guest_name: null, guest_mobile: '' });
+      expect(row.body).not.toMatch(/Asha|9876543210/);
+    });
   });
 
   describe('retention', () => {
