@@ -21,6 +21,7 @@ import {
   monthsBefore,
   runDailyRetention,
   runRetention,
+  startRetention,
 } from '../../console/retention.ts';
 import type { Database } from '../../db/connect.ts';
 import type { Api } from '../../http/api.ts';
@@ -667,6 +668,30 @@ describe.each(engines)('running the venues from the console on $name', (engine) 
       await database.db.updateTable('customers').set({ created_at: 0 }).execute();
       expect(await runDailyRetention(database.db, Date.UTC(2030, 0, 1))).toEqual({ erased: [] });
       expect(await erasedAt()).toBeNull();
+    });
+
+    it('looks every hour and runs once each Kolkata day, from the hour the day begins', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+      // 23:00 in Kolkata on 1 June: that day's run is due at the first look.
+      vi.setSystemTime(Date.UTC(2025, 5, 1, 17, 30));
+      const log = { info: vi.fn(), error: vi.fn() };
+      const worker = startRetention(database.db, log, 60 * 60 * 1000);
+      const runs = async () =>
+        (await database.db.selectFrom('daily_runs').select('day').orderBy('day').execute()).map(
+          (row) => row.day,
+        );
+      try {
+        await vi.advanceTimersByTimeAsync(60 * 60 * 1000 - 1);
+        expect(await runs()).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.waitFor(async () => expect(await runs()).toEqual(['2025-06-02']));
+        await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+        await vi.waitFor(async () => expect(await runs()).toEqual(['2025-06-02']));
+        expect(log.info).toHaveBeenCalledTimes(1);
+        expect(log.error).not.toHaveBeenCalled();
+      } finally {
+        worker.stop();
+      }
     });
 
     it('runs once a day however many processes claim it at once', async () => {
