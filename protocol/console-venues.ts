@@ -80,7 +80,7 @@ export const QuestionRow = Type.Object({
   type: Type.String(),
   question: Type.String(),
   retiredAt: Nullable(Milliseconds),
-  /** Answers stored for it; an answered question is never deleted. */
+  /** The admin's answers stored for it; an answered question is never deleted. */
   answers: Type.Integer(),
 });
 export type QuestionRow = Type.Static<typeof QuestionRow>;

@@ -66,7 +66,8 @@ export async function createOwnTemplate(
   return id;
 }
 
-async function questionsOf(db: Kysely<Schema>, templateIds: string[]) {
+/** The questions with the admin's answers to each, counted from the answers' index. */
+async function questionsOf(db: Kysely<Schema>, adminId: string, templateIds: string[]) {
   if (templateIds.length === 0) return [];
   return db
     .selectFrom('questions')
@@ -74,6 +75,7 @@ async function questionsOf(db: Kysely<Schema>, templateIds: string[]) {
       db
         .selectFrom('feedback_answers')
         .select(['question_id', sql<number>`count(*)`.as('answers')])
+        .where('admin_id', '=', adminId)
         .groupBy('question_id')
         .as('counted'),
       'counted.question_id',
@@ -119,7 +121,7 @@ export async function listTemplates(
   const templates = await query.execute();
   const ids = templates.map((t) => t.id);
   const [questions, askers] = await Promise.all([
-    questionsOf(db, ids),
+    questionsOf(db, adminId, ids),
     ids.length === 0
       ? Promise.resolve([])
       : db
