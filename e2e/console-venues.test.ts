@@ -134,6 +134,7 @@ test('a manager creates a staff user and sets their PIN; the user logs a kiosk i
   await expect(shown).toBeVisible();
   const password = (await shown.locator('code.password').innerText()).trim();
   expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
+  expect(await violations(page), 'the password shown once').toEqual([]);
   await shoot(page, 'staff-password-shown');
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(shown).toBeHidden();
@@ -142,6 +143,8 @@ test('a manager creates a staff user and sets their PIN; the user logs a kiosk i
   const row = page.getByRole('row').filter({ hasText: '9300000001' });
   await row.getByRole('button', { name: 'Staff PIN' }).click();
   await page.getByLabel('New PIN for 9300000001 (4 to 8 digits)').fill('1357');
+  expect(await violations(page), 'the PIN form').toEqual([]);
+  await shoot(page, 'staff-pin-form');
   await page.getByRole('button', { name: 'Save PIN' }).click();
   await expect(page.getByText('PIN of 9300000001 saved.', { exact: false })).toBeVisible();
   await expect(row.getByRole('cell', { name: 'Set', exact: true })).toBeVisible();
@@ -179,6 +182,8 @@ test('a question renamed in the console is asked of a logged-in kiosk at its nex
   const question = page.locator(`li[data-question="${first._id}"]`);
   await question.getByRole('button', { name: 'Rename' }).click();
   await question.getByRole('textbox').fill('How was the biryani');
+  expect(await violations(page), 'renaming a question').toEqual([]);
+  await shoot(page, 'questions-rename');
   await question.getByRole('button', { name: 'Save' }).click();
   await expect(question.locator('.question-text')).toHaveText('How was the biryani');
   // Asked last now.
