@@ -100,6 +100,7 @@ const redactedPaths = [
   'body.Password',
   'body.password',
   'body.Pin',
+  'body.pin',
 ];
 
 const redact = {

@@ -79,6 +79,7 @@ describe.each(engines)('the log on $name', (engine) => {
     ["a login's password", { body: { UserId: '9100000001', Password: secret } }, (l) => l['body']],
     ["a console login's password", { body: { password: secret } }, (line) => line['body']],
     ['a staff PIN', { body: { Pin: secret } }, (line) => line['body']],
+    ['a PIN a manager sets in the console', { body: { pin: secret } }, (line) => line['body']],
   ])('keeps %s out', (_name, logged, where) => {
     app.log.info(logged, 'logged');
     const [line] = log.lines;
