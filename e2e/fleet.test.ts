@@ -190,3 +190,39 @@ test('a question changed on the service shows on a logged-in kiosk at its next g
   }
   expect(asked).toContain("How was the music for today's Lunch?");
 });
+
+test("the Kiosks page shows a kiosk's waiting count rise while its posts are blocked, then fall to 0", async ({
+  kiosk,
+  browser,
+}) => {
+  await kiosk.open(start);
+  const api = await ServiceApi.logIn(kiosk.service.url, demoUsers.catering);
+  await api.addCustomer(guest.name, guest.mobile, '1990-01-01');
+  await kiosk.logIn(demoUsers.catering);
+  await expect(kiosk.startButton).toBeVisible();
+  const desk = await consoleAt(browser, kiosk.service);
+  const waitingShown = async (): Promise<string> => {
+    // Opened afresh each time: the page shows the heartbeats stored when it was opened.
+    await openSection(desk, 'Overview');
+    await openSection(desk, 'Kiosks');
+    const row = desk.getByRole('row').filter({ hasText: demoUsers.catering });
+    await expect(row.getByText('Online')).toBeVisible();
+    return (await row.locator('td').nth(4).innerText()).trim();
+  };
+  await expect.poll(waitingShown).toMatch(/^0\b/);
+
+  // Only the feedback posts are cut off: the heartbeats still get through.
+  await kiosk.page.route(feedbackPosts, (route) => route.abort('connectionrefused'));
+  for (let guests = 1; guests <= 2; guests++) {
+    await guestLoop(kiosk);
+    // The next heartbeat, at most a minute later.
+    await kiosk.page.clock.runFor(60_000);
+    await expect.poll(waitingShown).toMatch(new RegExp(`^${guests}\\b`));
+  }
+
+  await kiosk.page.unroute(feedbackPosts);
+  await kiosk.page.clock.runFor('05:30');
+  await expect.poll(() => kiosk.service.listFeedback()).toHaveLength(2);
+  await expect.poll(waitingShown).toMatch(/^0\b/);
+  await desk.context().close();
+});
