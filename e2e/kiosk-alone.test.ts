@@ -66,7 +66,13 @@ test('a swipe on the welcome, questionnaire and mobile screens shows the PIN pad
   await expect(kiosk.menuEntry('My Profile')).toBeHidden();
 
   for (const screen of ['questionnaire', 'mobile'] as const) {
-    await kiosk.startButton.tap();
+    // A tap while the closing menu still holds the screen is not START's: tap again until the
+    // questionnaire is there.
+    await expect(async () => {
+      if ((await kiosk.screens()).includes('home-page')) return;
+      await kiosk.startButton.tap({ timeout: 2000 });
+      expect(await kiosk.screens()).toContain('home-page');
+    }).toPass({ timeout: 15_000 });
     if (screen === 'mobile') await kiosk.answerAll('Fine');
     await kiosk.openLockedMenu();
     await noEntryShown();

@@ -156,8 +156,11 @@ export class Kiosk {
    * installed page clock the two are on different clocks.
    */
   async closeMenu(): Promise<void> {
-    await this.menu.evaluate((menu: HTMLIonMenuElement) => menu.close());
-    await expect(this.pinPad.or(this.menuEntry('My Profile'))).toBeHidden();
+    // Asked again when the toolkit was still busy with the opening and did not close it.
+    await expect(async () => {
+      await this.menu.evaluate((menu: HTMLIonMenuElement) => menu.close());
+      await expect(this.pinPad.or(this.menuEntry('My Profile'))).toBeHidden({ timeout: 1000 });
+    }).toPass({ timeout: 10_000 });
   }
 
   /** Types a PIN on the open menu's pad and taps OK. */
