@@ -24,3 +24,26 @@ export function valueOf<T>(state: Loaded<T>): T | undefined {
       ? state.previous
       : undefined;
 }
+
+/**
+ * Asks a page's question again each time its inputs change, and keeps only the latest question's
+ * outcome: an earlier answer that arrives after a later one is dropped.
+ */
+export class LatestLoad {
+  private asked = 0;
+
+  async run<T>(
+    current: Loaded<T>,
+    question: () => Promise<T>,
+    keep: (state: Loaded<T>) => void,
+  ): Promise<void> {
+    const asked = ++this.asked;
+    const previous = valueOf(current);
+    try {
+      const value = await question();
+      if (asked === this.asked) keep({ kind: 'ready', value });
+    } catch {
+      if (asked === this.asked) keep({ kind: 'failed', previous });
+    }
+  }
+}

@@ -6,7 +6,7 @@ import type { Page } from '../../../../protocol/console.ts';
 import type { Transport } from '../../api/console-api.ts';
 import { audit } from '../../api/venues-api.ts';
 import { formatMoment } from '../../app/format.ts';
-import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
+import { LatestLoad, type Loaded, whenLoaded } from '../../app/page-state.ts';
 import { pager } from '../../app/pager.ts';
 import { messages } from '../../messages.ts';
 
@@ -31,7 +31,7 @@ export class AuditPage extends LitElement {
   declare revision: number;
   declare page: number;
   declare state: Loaded<Page<AuditRow>>;
-  private asked = 0;
+  private readonly loads = new LatestLoad();
 
   constructor() {
     super();
@@ -48,15 +48,12 @@ export class AuditPage extends LitElement {
     if (changed.has('revision') || changed.has('page')) void this.load();
   }
 
-  private async load(): Promise<void> {
-    const asked = ++this.asked;
-    const previous = valueOf(this.state);
-    try {
-      const reply = await audit(this.api, this.page);
-      if (asked === this.asked) this.state = { kind: 'ready', value: reply };
-    } catch {
-      if (asked === this.asked) this.state = { kind: 'failed', previous };
-    }
+  private load(): Promise<void> {
+    return this.loads.run(
+      this.state,
+      () => audit(this.api, this.page),
+      (state) => (this.state = state),
+    );
   }
 
   override render() {

@@ -4,7 +4,7 @@ import { html, LitElement, type PropertyValues } from 'lit';
 import type { CommentRow, Page } from '../../../../protocol/console.ts';
 import { comments, type ReportFilters, type Transport } from '../../api/console-api.ts';
 import { formatAverage, formatDay } from '../../app/format.ts';
-import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
+import { LatestLoad, type Loaded, whenLoaded } from '../../app/page-state.ts';
 import { pager } from '../../app/pager.ts';
 import { messages } from '../../messages.ts';
 
@@ -34,7 +34,7 @@ export class CommentsPage extends LitElement {
     this.page = 1;
     this.state = { kind: 'loading' };
   }
-  private asked = 0;
+  private readonly loads = new LatestLoad();
 
   protected override createRenderRoot() {
     return this;
@@ -51,15 +51,12 @@ export class CommentsPage extends LitElement {
     }
   }
 
-  private async load(): Promise<void> {
-    const asked = ++this.asked;
-    const previous = valueOf(this.state);
-    try {
-      const reply = await comments(this.api, this.filters, this.words, this.page);
-      if (asked === this.asked) this.state = { kind: 'ready', value: reply };
-    } catch {
-      if (asked === this.asked) this.state = { kind: 'failed', previous };
-    }
+  private load(): Promise<void> {
+    return this.loads.run(
+      this.state,
+      () => comments(this.api, this.filters, this.words, this.page),
+      (state) => (this.state = state),
+    );
   }
 
   override render() {

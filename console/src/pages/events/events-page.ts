@@ -8,7 +8,7 @@ import { eventFieldMaxLength } from '../../../../protocol/limits.ts';
 import type { ReportFilters, Transport } from '../../api/console-api.ts';
 import { closeEvent, editEvent, event as oneEvent, events } from '../../api/venues-api.ts';
 import { formatAverage, formatDay, formatMoment } from '../../app/format.ts';
-import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
+import { LatestLoad, type Loaded, whenLoaded } from '../../app/page-state.ts';
 import { pager } from '../../app/pager.ts';
 import { messages } from '../../messages.ts';
 import { confirmation, problemOf } from '../venue-parts.ts';
@@ -58,7 +58,7 @@ export class EventsPage extends LitElement {
   declare report: { row: EventRow; filters: ReportFilters } | undefined;
   declare problem: string;
   declare busy: boolean;
-  private asked = 0;
+  private readonly loads = new LatestLoad();
 
   constructor() {
     super();
@@ -81,15 +81,12 @@ export class EventsPage extends LitElement {
     if (changed.has('revision') || changed.has('page')) void this.load();
   }
 
-  private async load(): Promise<void> {
-    const asked = ++this.asked;
-    const previous = valueOf(this.state);
-    try {
-      const reply = await events(this.api, this.page);
-      if (asked === this.asked) this.state = { kind: 'ready', value: reply };
-    } catch {
-      if (asked === this.asked) this.state = { kind: 'failed', previous };
-    }
+  private load(): Promise<void> {
+    return this.loads.run(
+      this.state,
+      () => events(this.api, this.page),
+      (state) => (this.state = state),
+    );
   }
 
   private async act(change: () => Promise<unknown>): Promise<void> {

@@ -4,7 +4,7 @@ import { html, LitElement, type PropertyValues } from 'lit';
 import type { FeedbackDetail, FeedbackRow, Page } from '../../../../protocol/console.ts';
 import { record, records, type ReportFilters, type Transport } from '../../api/console-api.ts';
 import { formatAverage, formatMoment } from '../../app/format.ts';
-import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
+import { LatestLoad, type Loaded, whenLoaded } from '../../app/page-state.ts';
 import { pager } from '../../app/pager.ts';
 import { messages } from '../../messages.ts';
 import { actionList, answerList, stateName } from '../record-parts.ts';
@@ -32,7 +32,7 @@ export class FeedbackPage extends LitElement {
     this.page = 1;
     this.state = { kind: 'loading' };
   }
-  private asked = 0;
+  private readonly loads = new LatestLoad();
 
   protected override createRenderRoot() {
     return this;
@@ -48,15 +48,12 @@ export class FeedbackPage extends LitElement {
     }
   }
 
-  private async load(): Promise<void> {
-    const asked = ++this.asked;
-    const previous = valueOf(this.state);
-    try {
-      const reply = await records(this.api, this.filters, this.page);
-      if (asked === this.asked) this.state = { kind: 'ready', value: reply };
-    } catch {
-      if (asked === this.asked) this.state = { kind: 'failed', previous };
-    }
+  private load(): Promise<void> {
+    return this.loads.run(
+      this.state,
+      () => records(this.api, this.filters, this.page),
+      (state) => (this.state = state),
+    );
   }
 
   private async toggle(row: FeedbackRow): Promise<void> {

@@ -9,7 +9,7 @@ import { html, LitElement, type PropertyValues } from 'lit';
 import type { FeedbackDetail, FollowUpState, Page } from '../../../../protocol/console.ts';
 import { actOnFollowUp, followUps, type Transport } from '../../api/console-api.ts';
 import { formatAverage, formatMoment } from '../../app/format.ts';
-import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
+import { LatestLoad, type Loaded, valueOf, whenLoaded } from '../../app/page-state.ts';
 import { pager } from '../../app/pager.ts';
 import { messages } from '../../messages.ts';
 import { actionList, answerList, stateName } from '../record-parts.ts';
@@ -62,7 +62,7 @@ export class FollowUpsPage extends LitElement {
     this.history = new Map();
     this.saving = false;
   }
-  private asked = 0;
+  private readonly loads = new LatestLoad();
   /** The dialog's note as typed: the toolkit moves an open dialog out of this element. */
   private note = '';
 
@@ -74,19 +74,12 @@ export class FollowUpsPage extends LitElement {
     if (changed.has('revision') || changed.has('filter') || changed.has('page')) void this.load();
   }
 
-  private async load(): Promise<void> {
-    const asked = ++this.asked;
-    const previous = valueOf(this.state);
-    try {
-      const reply = await followUps(
-        this.api,
-        this.filter === 'all' ? undefined : this.filter,
-        this.page,
-      );
-      if (asked === this.asked) this.state = { kind: 'ready', value: reply };
-    } catch {
-      if (asked === this.asked) this.state = { kind: 'failed', previous };
-    }
+  private load(): Promise<void> {
+    return this.loads.run(
+      this.state,
+      () => followUps(this.api, this.filter === 'all' ? undefined : this.filter, this.page),
+      (state) => (this.state = state),
+    );
   }
 
   private ask(row: Row, state: 'contacted' | 'resolved'): void {

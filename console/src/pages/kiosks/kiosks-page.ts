@@ -6,7 +6,7 @@ import type { KioskRow, KiosksReply } from '../../../../protocol/console-fleet.t
 import type { Transport } from '../../api/console-api.ts';
 import { kiosks } from '../../api/fleet-api.ts';
 import { formatMoment } from '../../app/format.ts';
-import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
+import { LatestLoad, type Loaded, whenLoaded } from '../../app/page-state.ts';
 import { messages } from '../../messages.ts';
 import { warningLines } from '../fleet-parts.ts';
 
@@ -29,7 +29,7 @@ export class KiosksPage extends LitElement {
   declare api: Transport;
   declare revision: number;
   declare state: Loaded<KiosksReply>;
-  private asked = 0;
+  private readonly loads = new LatestLoad();
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
@@ -57,15 +57,12 @@ export class KiosksPage extends LitElement {
     if (changed.has('revision')) void this.load();
   }
 
-  private async load(): Promise<void> {
-    const asked = ++this.asked;
-    const previous = valueOf(this.state);
-    try {
-      const reply = await kiosks(this.api);
-      if (asked === this.asked) this.state = { kind: 'ready', value: reply };
-    } catch {
-      if (asked === this.asked) this.state = { kind: 'failed', previous };
-    }
+  private load(): Promise<void> {
+    return this.loads.run(
+      this.state,
+      () => kiosks(this.api),
+      (state) => (this.state = state),
+    );
   }
 
   private row(row: KioskRow, now: number) {

@@ -3,7 +3,7 @@
 import { html, LitElement, type PropertyValues } from 'lit';
 import type { OverviewReply } from '../../../../protocol/console.ts';
 import { overview, type ReportFilters, type Transport } from '../../api/console-api.ts';
-import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
+import { LatestLoad, type Loaded, whenLoaded } from '../../app/page-state.ts';
 import '../../charts/chart-card.ts';
 import '../../charts/daily-trend.ts';
 import {
@@ -35,7 +35,7 @@ export class OverviewPage extends LitElement {
     this.revision = 0;
     this.state = { kind: 'loading' };
   }
-  private asked = 0;
+  private readonly loads = new LatestLoad();
 
   protected override createRenderRoot() {
     return this;
@@ -45,16 +45,12 @@ export class OverviewPage extends LitElement {
     if (changed.has('filters') || changed.has('revision')) void this.load();
   }
 
-  private async load(): Promise<void> {
-    const asked = ++this.asked;
-    const previous = valueOf(this.state);
-    try {
-      const reply = await overview(this.api, this.filters);
-      // A later question may have been answered first; only the latest is shown.
-      if (asked === this.asked) this.state = { kind: 'ready', value: reply };
-    } catch {
-      if (asked === this.asked) this.state = { kind: 'failed', previous };
-    }
+  private load(): Promise<void> {
+    return this.loads.run(
+      this.state,
+      () => overview(this.api, this.filters),
+      (state) => (this.state = state),
+    );
   }
 
   override render() {

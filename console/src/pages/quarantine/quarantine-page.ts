@@ -13,7 +13,7 @@ import type { Page } from '../../../../protocol/console.ts';
 import { ApiError, type Transport } from '../../api/console-api.ts';
 import { acceptQuarantined, discardQuarantined, quarantined } from '../../api/fleet-api.ts';
 import { formatMoment } from '../../app/format.ts';
-import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
+import { LatestLoad, type Loaded, whenLoaded } from '../../app/page-state.ts';
 import { pager } from '../../app/pager.ts';
 import { messages } from '../../messages.ts';
 import { parseObject } from '../fleet-parts.ts';
@@ -65,7 +65,7 @@ export class QuarantinePage extends LitElement {
   declare acting: Acting | undefined;
   declare problem: string | undefined;
   declare saving: boolean;
-  private asked = 0;
+  private readonly loads = new LatestLoad();
   /** The dialog's texts as typed: the toolkit moves an open dialog out of this element. */
   private recordText = '';
   private guestText = '';
@@ -91,19 +91,12 @@ export class QuarantinePage extends LitElement {
     if (changed.has('revision') || changed.has('filter') || changed.has('page')) void this.load();
   }
 
-  private async load(): Promise<void> {
-    const asked = ++this.asked;
-    const previous = valueOf(this.state);
-    try {
-      const reply = await quarantined(
-        this.api,
-        this.filter === 'all' ? undefined : this.filter,
-        this.page,
-      );
-      if (asked === this.asked) this.state = { kind: 'ready', value: reply };
-    } catch {
-      if (asked === this.asked) this.state = { kind: 'failed', previous };
-    }
+  private load(): Promise<void> {
+    return this.loads.run(
+      this.state,
+      () => quarantined(this.api, this.filter === 'all' ? undefined : this.filter, this.page),
+      (state) => (this.state = state),
+    );
   }
 
   private ask(row: QuarantineRow, kind: Acting['kind']): void {

@@ -17,7 +17,7 @@ import {
   retireQuestion,
   templates,
 } from '../../api/venues-api.ts';
-import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
+import { LatestLoad, type Loaded, whenLoaded } from '../../app/page-state.ts';
 import { messages } from '../../messages.ts';
 import { confirmation, problemOf } from '../venue-parts.ts';
 
@@ -41,7 +41,7 @@ export class QuestionsPage extends LitElement {
   declare retiring: string | undefined;
   declare problem: string;
   declare busy: boolean;
-  private asked = 0;
+  private readonly loads = new LatestLoad();
 
   constructor() {
     super();
@@ -61,15 +61,12 @@ export class QuestionsPage extends LitElement {
     if (changed.has('revision')) void this.load();
   }
 
-  private async load(): Promise<void> {
-    const asked = ++this.asked;
-    const previous = valueOf(this.state);
-    try {
-      const reply = await templates(this.api);
-      if (asked === this.asked) this.state = { kind: 'ready', value: reply };
-    } catch {
-      if (asked === this.asked) this.state = { kind: 'failed', previous };
-    }
+  private load(): Promise<void> {
+    return this.loads.run(
+      this.state,
+      () => templates(this.api),
+      (state) => (this.state = state),
+    );
   }
 
   private async act(change: () => Promise<unknown>): Promise<void> {

@@ -14,7 +14,7 @@ import {
   staff,
 } from '../../api/venues-api.ts';
 import { formatMoment } from '../../app/format.ts';
-import { whenLoaded, valueOf, type Loaded } from '../../app/page-state.ts';
+import { LatestLoad, type Loaded, whenLoaded } from '../../app/page-state.ts';
 import { messages } from '../../messages.ts';
 import { confirmation, problemOf } from '../venue-parts.ts';
 
@@ -47,7 +47,7 @@ export class StaffPage extends LitElement {
   declare note: string;
   declare problem: string;
   declare busy: boolean;
-  private asked = 0;
+  private readonly loads = new LatestLoad();
 
   constructor() {
     super();
@@ -69,15 +69,12 @@ export class StaffPage extends LitElement {
     if (changed.has('revision')) void this.load();
   }
 
-  private async load(): Promise<void> {
-    const asked = ++this.asked;
-    const previous = valueOf(this.state);
-    try {
-      const reply = await staff(this.api);
-      if (asked === this.asked) this.state = { kind: 'ready', value: reply };
-    } catch {
-      if (asked === this.asked) this.state = { kind: 'failed', previous };
-    }
+  private load(): Promise<void> {
+    return this.loads.run(
+      this.state,
+      () => staff(this.api),
+      (state) => (this.state = state),
+    );
   }
 
   /** Runs one change with the page marked busy, then reloads; a refusal is shown, not thrown. */
