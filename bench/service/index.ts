@@ -13,6 +13,7 @@ import { benchFeedbackPosts } from './feedback-posts.ts';
 import { benchFleet } from './fleet.ts';
 import { benchLogins } from './logins.ts';
 import { benchStatements } from './statements.ts';
+import { benchWorkers } from './workers.ts';
 import { stage, startBaseline, type Engine } from './setup.ts';
 
 export interface ServiceBenchOptions {
@@ -28,6 +29,9 @@ const fleetProcesses: Record<Engine['name'], number[]> = {
   sqlite: [1, defaultWorkers(true)],
   postgres: [1, 4],
 };
+
+/** The processes the posts and lookups are measured on a second time. */
+const workerProcesses = 4;
 
 export async function benchService(options: ServiceBenchOptions): Promise<Figure[]> {
   const folder = await mkdtemp(join(tmpdir(), 'kiosk-bench-'));
@@ -65,6 +69,12 @@ export async function benchService(options: ServiceBenchOptions): Promise<Figure
             ...(await attempt(1, `${name}: feedback posts`, log, () => benchFeedbackPosts(staged))),
             ...(await attempt(2, `${name}: customer lookups`, log, () =>
               benchCustomerLookup(staged),
+            )),
+            ...(await attempt(
+              1,
+              `${name}: posts and lookups on ${workerProcesses} processes`,
+              log,
+              () => benchWorkers(staged, folder, workerProcesses),
             )),
             ...(await attempt(3, `${name}: logins`, log, () => benchLogins(staged))),
             ...(await attempt(12, `${name}: statements reused`, log, () =>

@@ -2,10 +2,11 @@
 // adds to it.
 import autocannon from 'autocannon';
 import { hashPassword } from '../../server/src/auth/passwords.ts';
+import { HashingQueue } from '../../server/src/console/hashing-queue.ts';
 import type { StaffUser } from './seed.ts';
 
-/** libuv's default thread pool, on which Node runs scrypt: the service has as many. */
-const threadPoolSize = Number(process.env['UV_THREADPOOL_SIZE'] ?? 4);
+/** The service hashes this many passwords at a time (its hashing queue), whatever the pool. */
+export const hashesAtOnce = new HashingQueue().concurrency;
 
 export async function loginRun(
   url: string,
@@ -36,7 +37,7 @@ export async function loginRun(
   return { perSecond: result['2xx'] / result.duration, failed: result.non2xx + result.errors };
 }
 
-/** Production-cost scrypt hashes per second, as many at a time as the thread pool runs. */
+/** Production-cost scrypt hashes per second, as many at a time as the service runs them. */
 export async function scryptRun(seconds: number): Promise<number> {
   const until = performance.now() + seconds * 1000;
   let done = 0;
@@ -47,6 +48,6 @@ export async function scryptRun(seconds: number): Promise<number> {
     }
   };
   const started = performance.now();
-  await Promise.all(Array.from({ length: threadPoolSize }, worker));
+  await Promise.all(Array.from({ length: hashesAtOnce }, worker));
   return done / ((performance.now() - started) / 1000);
 }

@@ -1,10 +1,11 @@
 // Benchmark 3: logins per second, scrypt included: how many tablets can log in at once. The
-// baseline is scrypt alone, at the same cost, on as many threads, in this process.
+// baseline is scrypt alone, at the same cost, as many at a time as the service hashes, in this
+// process.
 
 import type { Figure } from '../lib/report.ts';
 import { failures } from '../lib/load.ts';
 import { ratios, summarise } from '../lib/stats.ts';
-import { loginRun, scryptRun } from './login-load.ts';
+import { hashesAtOnce, loginRun, scryptRun } from './login-load.ts';
 import { memoryAfter } from './memory.ts';
 import type { Stage } from './setup.ts';
 
@@ -29,7 +30,7 @@ export async function benchLogins(stage: Stage): Promise<Figure[]> {
       value: summarise(logins),
       baseline: summarise(hashes),
       ratio: ratios(logins, hashes),
-      note: `baseline: scrypt alone, same cost and thread count${failures(runs)}`,
+      note: `baseline: scrypt alone, same cost, ${hashesAtOnce} at a time${failures(runs)}`,
     },
     await memoryAfter(stage, 'logins'),
   ];

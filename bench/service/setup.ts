@@ -91,7 +91,9 @@ export async function stage(
   );
   const service = await startService({
     ...engine.service,
-    env: { KIOSK_DIR: kioskDir },
+    // Bench 3 sends every login from loopback: it measures what a login costs, not the limit on
+    // one address's logins a minute.
+    env: { KIOSK_DIR: kioskDir, LOGINS_PER_ADDRESS_PER_MINUTE: '1000000' },
     afterReady: 'drop',
   });
   try {

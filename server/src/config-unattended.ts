@@ -28,10 +28,13 @@ export interface UnattendedSettings {
   tls: TlsFiles | undefined;
   seedDemo: boolean;
   loginLimits: LoginLimits;
+  /** Well-formed logins one client address may try a minute, counted in each process. */
+  loginsPerAddressPerMinute: number;
   sessionLimits: SessionLimits;
 }
 
 export const defaultLoginLimits: LoginLimits = { failuresPerAddress: 10, failuresPerMobile: 50 };
+export const defaultLoginsPerAddressPerMinute = 30;
 const dayMs = 24 * 60 * 60 * 1000;
 export const defaultSessionLimits: SessionLimits = { idleMs: 30 * dayMs, maxMs: 180 * dayMs };
 
@@ -88,12 +91,19 @@ export function readUnattendedSettings(env: Environment): UnattendedSettings {
       `must be at least LOGIN_FAILURES_PER_ADDRESS (${failuresPerAddress}): it counts every address together`,
     );
   }
+  const loginsPerAddressPerMinute = wholeNumber(
+    env,
+    'LOGINS_PER_ADDRESS_PER_MINUTE',
+    defaultLoginsPerAddressPerMinute,
+    1_000_000,
+  );
   const idleDays = wholeNumber(env, 'SESSION_IDLE_DAYS', defaultSessionLimits.idleMs / dayMs, 3650);
   const maxDays = wholeNumber(env, 'SESSION_MAX_DAYS', defaultSessionLimits.maxMs / dayMs, 3650);
   return {
     tls: tls(env),
     seedDemo: seedDemo(env),
     loginLimits: { failuresPerAddress, failuresPerMobile },
+    loginsPerAddressPerMinute,
     sessionLimits: { idleMs: idleDays * dayMs, maxMs: maxDays * dayMs },
   };
 }

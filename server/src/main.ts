@@ -70,6 +70,7 @@ async function serve(settings: Settings): Promise<void> {
   const app = await buildApp({
     https,
     loginLimits: settings.loginLimits,
+    loginRateLimit: { max: settings.loginsPerAddressPerMinute, timeWindowMs: 60_000 },
     sessionLimits: settings.sessionLimits,
     database,
     kioskDir: settings.kioskDir,

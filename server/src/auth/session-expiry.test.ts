@@ -116,6 +116,7 @@ describe('session settings', () => {
       { LOGIN_FAILURES_PER_ADDRESS: '20', LOGIN_FAILURES_PER_MOBILE: '10' },
       /^Setting LOGIN_FAILURES_PER_MOBILE: must be at least/,
     ],
+    [{ LOGINS_PER_ADDRESS_PER_MINUTE: '0' }, /^Setting LOGINS_PER_ADDRESS_PER_MINUTE:/],
     [{ SEED_DEMO: 'no' }, /^Setting SEED_DEMO: must be true or false/],
   ])('refuse %j', (env, message) => {
     expect(() => readUnattendedSettings(env)).toThrow(SettingsError);
@@ -127,11 +128,14 @@ describe('session settings', () => {
       readUnattendedSettings({
         LOGIN_FAILURES_PER_ADDRESS: '5',
         LOGIN_FAILURES_PER_MOBILE: '40',
+        LOGINS_PER_ADDRESS_PER_MINUTE: '500',
         SEED_DEMO: 'false',
       }),
     ).toMatchObject({
       loginLimits: { failuresPerAddress: 5, failuresPerMobile: 40 },
+      loginsPerAddressPerMinute: 500,
       seedDemo: false,
     });
+    expect(readUnattendedSettings({}).loginsPerAddressPerMinute).toBe(30);
   });
 });

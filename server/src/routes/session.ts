@@ -7,6 +7,7 @@ import { releaseLoginAttempt, reserveLoginAttempt } from '../auth/login-limits.t
 import { productionCost, verifyPassword } from '../auth/passwords.ts';
 import { HashingBusy, type HashingQueue } from '../console/hashing-queue.ts';
 import { readSettings } from '../console/settings.ts';
+import { defaultLoginsPerAddressPerMinute } from '../config-unattended.ts';
 import { verifierRecord } from '../auth/pins.ts';
 import { createSession } from '../auth/sessions.ts';
 import { sessionOf } from '../auth/guard.ts';
@@ -31,7 +32,10 @@ export interface LoginRateLimit {
   timeWindowMs: number;
 }
 
-export const loginRateLimit: LoginRateLimit = { max: 30, timeWindowMs: 60_000 };
+export const loginRateLimit: LoginRateLimit = {
+  max: defaultLoginsPerAddressPerMinute,
+  timeWindowMs: 60_000,
+};
 
 function tooMany(lockedMs: number): HttpError {
   const seconds = Math.ceil(lockedMs / 1000);
