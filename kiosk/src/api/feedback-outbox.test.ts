@@ -114,6 +114,8 @@ describe('DeliveringOutbox delivery', () => {
     expect(body(request).CustomerName).toBe('Asha');
     expect(await outbox.refused()).toHaveLength(refused);
     expect(log.error).toHaveBeenCalledTimes(refused);
+    // A kiosk runs for weeks: a record delivered at once is not worth a line on the console.
+    expect(log.info).toHaveBeenCalledTimes(waiting);
     expect(counts.at(-1)).toBe(waiting);
 
     await tick(outbox, 10 * 60_000);

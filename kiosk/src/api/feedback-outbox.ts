@@ -134,8 +134,6 @@ export class DeliveringOutbox implements FeedbackOutbox {
     };
     if (customer) entry.customer = customer;
     await this.storage.addWaiting(entry);
-    const guest = customer ? ' with its new customer' : '';
-    this.log.info(`feedback ${entry.key}${guest} kept on the device for ${path}`);
     this.deliverNow();
   }
 
@@ -226,7 +224,6 @@ export class DeliveringOutbox implements FeedbackOutbox {
       if (outcome.kind === 'delivered') {
         await this.storage.removeWaiting(next.id);
         this.report({ serviceAnswers: true, lastDeliveredAt: this.clock.now() });
-        this.log.info(`feedback ${next.entry.key} delivered`);
       } else {
         this.report({ serviceAnswers: true });
         const status = outcome.kind === 'refused' ? outcome.status : 401;

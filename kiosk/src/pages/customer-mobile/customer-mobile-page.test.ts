@@ -181,6 +181,8 @@ describe('CustomerMobilePage', () => {
     ]);
     expect(seen).toEqual(['Please Wait... / 1 queued']);
     expect(services.overlays.shown).toEqual([]);
+    // Nothing on the console for every guest: a kiosk runs for weeks.
+    expect(services.log.info).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -44,9 +44,6 @@ export class CustomerMobilePage extends Page {
     const { sum, counter } = CalculateAverage(this.RatingData);
     this.Sum = sum;
     this.counter = counter;
-    this.services.log.info(
-      `customer mobile screen: ${counter} star ratings, meal period ${this.Type ?? 'none'}`,
-    );
   }
 
   async Submit(): Promise<void> {
@@ -74,7 +71,6 @@ export class CustomerMobilePage extends Page {
         return;
       }
       this.CustomerData = found;
-      log.info(`customer lookup found ${found.length} records`);
       const [customer] = found;
       if (found.length === 0) {
         await nav.push('CustomerDetailsPage', details);

@@ -229,6 +229,8 @@ describe('HomePage questions', () => {
         },
       },
     ]);
+    // Nothing on the console for every guest: a kiosk runs for weeks.
+    expect(services.log.info).not.toHaveBeenCalled();
   });
 
   it.each<[string, string | undefined, string]>([

@@ -139,7 +139,6 @@ export class HomePage extends Page {
   private useQuestions(questions: QuestionRecord[]): void {
     this.Question = questions;
     this.QuestionLength = questions.length;
-    this.services.log.info(`questions in use: ${questions.length}`);
   }
 
   /** Notes the question whose star was tapped. */
@@ -157,7 +156,6 @@ export class HomePage extends Page {
       this.AvgRating > 3.5 ? 'What do you like about our services?' : 'How can we improve?';
     const entry: StarAnswer = { Type: 'Rating', ...this.answeredQuestion(), Rating: value };
     this.RatingData.push(entry);
-    this.services.log.info(`running mean ${this.AvgRating.toFixed(2)}`);
     this.litStars = value;
     this.moveOnLater(overlay);
   }

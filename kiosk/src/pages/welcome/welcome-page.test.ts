@@ -57,6 +57,8 @@ describe('WelcomePage meal period', () => {
     const { page } = await openWelcome(CateringTemplateId, services);
     expect(invite(page)).toBe(`Please Enter Your Feedback For ${bold}`.trim());
     expect([boldLine(page), services.session.Phrase]).toEqual([bold, phrase]);
+    // Shown again for every guest: nothing on the console.
+    expect(services.log.info).not.toHaveBeenCalled();
   });
 
   it.each([eventTemplate, undefined])(

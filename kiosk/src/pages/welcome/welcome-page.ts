@@ -51,7 +51,7 @@ export class WelcomePage extends Page {
   }
 
   override willEnter(): void {
-    const { session, clock, log } = this.services;
+    const { session, clock } = this.services;
     this.TemplateId = session.TemplateId;
     const now = kolkataTime(clock.now());
     const meal = mealWindows.find((window) => window.from <= now && now < window.to);
@@ -59,7 +59,6 @@ export class WelcomePage extends Page {
       this.Type = meal.Type;
       session.Phrase = meal.Phrase;
     }
-    log.info(`welcome at ${now}: ${meal ? meal.Type : 'outside the meal windows'}`);
   }
 
   async EnterFeedack(): Promise<void> {
