@@ -42,7 +42,7 @@ async function answerStar(page: Page, value: 4 | 5, note: Note): Promise<void> {
 }
 
 /** One guest's loop through Playwright's locators; `note` learns where each tap lands. */
-async function guestLoop(page: Page, guest: number, note = noNote): Promise<void> {
+export async function guestLoop(page: Page, guest: number, note = noNote): Promise<void> {
   await tap(note, 'start', startButton(page));
   for (const value of [5, 4, 5] as const) await answerStar(page, value, note);
   const comment = page.getByRole('textbox');
@@ -88,7 +88,9 @@ async function measured(
 }
 
 /** A logged-in page on the page clock, counting what the page writes to the console. */
-async function loggedIn(bench: KioskBench): Promise<{ tablet: TabletPage; logged: () => number }> {
+export async function loggedIn(
+  bench: KioskBench,
+): Promise<{ tablet: TabletPage; logged: () => number }> {
   const tablet = await tabletPage(bench, { slow: false, reducedMotion: true });
   let messages = 0;
   tablet.page.on('console', () => (messages += 1));
