@@ -194,3 +194,28 @@ export function consoleReportCover(): Migration {
     },
   };
 }
+
+/**
+ * Every feedback post writes each index of its tables, and durable posts are what the service does
+ * most. These indexes are read by no query: the reports read a period through the covering index
+ * (admin, day, meal, event, user, …), which filters on those columns itself, and a record's answers
+ * are found through the answers' covering index (a record has a handful of answers to sort).
+ */
+export const unreadFeedbackIndexes = [
+  'feedback_admin_day',
+  'feedback_admin_meal',
+  'feedback_admin_user',
+  'feedback_admin_template',
+  'feedback_admin_average',
+  'feedback_admin_status',
+  'feedback_answers_feedback',
+] as const;
+
+export function dropUnreadFeedbackIndexes(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const name of unreadFeedbackIndexes)
+        await db.schema.dropIndex(name).ifExists().execute();
+    },
+  };
+}

@@ -9,6 +9,19 @@ interface Column {
   notNull: boolean;
 }
 
+/** The named secondary indexes of a table (not those of its keys and unique columns). */
+async function indexesOf({ db, engine }: Database, table: string): Promise<string[]> {
+  const { rows } =
+    engine === 'sqlite'
+      ? await sql<{ name: string }>`
+          select name from sqlite_master
+          where type = 'index' and tbl_name = ${table} and sql is not null`.execute(db)
+      : await sql<{ name: string }>`
+          select indexname as name from pg_indexes
+          where tablename = ${table} and indexdef not like 'CREATE UNIQUE INDEX%'`.execute(db);
+  return rows.map((row) => row.name).sort();
+}
+
 async function eventColumns({ db, engine }: Database): Promise<Column[]> {
   if (engine === 'sqlite') {
     const { rows } = await sql<{ name: string; type: string; notnull: number; pk: number }>`
@@ -61,6 +74,25 @@ describe.each(engines)('the migrations on $name', (engine) => {
         { name: 'created_at', type: 'bigint', notNull: true },
         // Added with the console's closing of events; every event stays open until then.
         { name: 'closed_at', type: 'bigint', notNull: false },
+      ]);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it('leave feedback and its answers only the indexes that queries read (each post writes all)', async () => {
+    const database = await freshDatabase(engine);
+    try {
+      expect(await indexesOf(database, 'feedback')).toEqual([
+        'feedback_admin_created',
+        'feedback_admin_day_cover',
+        'feedback_admin_event',
+        'feedback_admin_follow_up',
+        'feedback_admin_seq',
+      ]);
+      expect(await indexesOf(database, 'feedback_answers')).toEqual([
+        'feedback_answers_cover',
+        'feedback_answers_question',
       ]);
     } finally {
       await database.close();

@@ -3,7 +3,11 @@
 import type { CreateTableBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { CateringTemplateId, EventlessTemplateId } from '../../../protocol/records.ts';
 import { eventTextColumns } from './event-columns.ts';
-import { consoleReportCover, consoleSchema } from './migrations-console.ts';
+import {
+  consoleReportCover,
+  consoleSchema,
+  dropUnreadFeedbackIndexes,
+} from './migrations-console.ts';
 import { fleetMigrations } from './migrations-fleet.ts';
 import { unattendedMigrations } from './migrations-unattended.ts';
 import { venueMigrations } from './migrations-venues.ts';
@@ -126,6 +130,7 @@ export function migrationProvider(engine: Engine): MigrationProvider {
         ...fleetMigrations(engine),
         '0008_console_report_cover': consoleReportCover(),
         ...venueMigrations(engine),
+        '0010_drop_unread_feedback_indexes': dropUnreadFeedbackIndexes(),
       }),
   };
 }
