@@ -58,8 +58,20 @@ export default defineConfig({
     assetsDir: 'assets',
     // Files, never inlined data: the pictures keep their addresses (assets/imgs/logo.png, ...).
     assetsInlineLimit: 0,
+    // One style sheet for the whole app, read at start: a screen's code never waits for a sheet.
+    cssCodeSplit: false,
+    modulePreload: {
+      // Every browser the kiosk runs on preloads modules itself.
+      polyfill: false,
+      // The start's own files are preloaded from index.html; a screen's chunk fetches its imports
+      // itself, without a link element added for each at run time.
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
     rolldownOptions: {
       output: {
+        // Everything the kiosk evaluates at start in one chunk: each file more costs the main thread
+        // a request and a module record of its own before the first screen can be drawn.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
         assetFileNames: (asset) =>
           asset.originalFileNames.some((name) => name.includes('src/assets/imgs/'))
             ? 'assets/imgs/[name][extname]'

@@ -1,5 +1,7 @@
 // Wires the browser platform into the app root: the service's address, the session, the API client,
 // the feedback outbox, the services every screen is handed, then the root itself.
+// First, so that the stored session and the first screen's code are on their way before the rest.
+import { registry, store } from './start-ahead.ts';
 import './styles.css';
 import './app/shell.css';
 import { ApiClient } from './api/api-client.ts';
@@ -32,10 +34,7 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-// Asked for first: the stored session is read, and the service answers, while the toolkit sets
-// itself up and the app is made.
-const store = new IdbStore();
-store.readAhead('User');
+// Asked for early: the service answers while the toolkit sets itself up and the app is made.
 const configured = loadKioskConfig({
   configUrl: new URL('config.json', document.baseURI).href,
   pageOrigin: window.location.origin,
@@ -70,6 +69,7 @@ const fleet = fleetHealth({
 const root = new AppRoot(
   { ...platform, outbox, questionVersions: fleet.questionVersions },
   {
+    registry,
     activity: browserActivity,
     idle: { ...DEFAULT_IDLE_SETTINGS, ...idleTimes },
     // Once a session exists, the overlays come with the menu: a guest's first tap does not wait.

@@ -15,7 +15,7 @@ import { PinPad } from './pin-pad.ts';
 import { createRegistry, type ScreenRegistry } from './registry.ts';
 import { ScreenStack } from './screen-stack.ts';
 import type { Services } from './services.ts';
-import type { TemplateKind } from './session.ts';
+import { loggedInScreen, type TemplateKind } from './session.ts';
 import { StaffLock } from './staff-lock.ts';
 
 /** The services from the platform; the app root adds the stack. */
@@ -200,8 +200,7 @@ export class AppRoot extends LitElement {
       log.error('The stored user could not be read; starting at the login screen', error);
     }
     if (restored) {
-      // A session kept by a build before staff PINs: the user chooses one before the first guest.
-      this.rootPage = session.PinVerifier ? 'WelcomePage' : 'PinSetupPage';
+      this.rootPage = loggedInScreen(session);
       log.info('Restored the logged-in session');
     } else {
       this.rootPage = 'LoginPage';

@@ -4,7 +4,7 @@ import type { UserRecord } from '../../../protocol/records.ts';
 import { CateringTemplateId, EventlessTemplateId } from '../../../protocol/template-ids.ts';
 import { IdbStore } from '../platform/idb-store.ts';
 import { MemoryStore } from '../testing/fakes.ts';
-import { Session, templateKind } from './session.ts';
+import { Session, startScreen, templateKind } from './session.ts';
 
 const user = {
   _id: '65a0000000000000000000ee',
@@ -131,5 +131,18 @@ describe('templateKind', () => {
     [undefined, 'events'],
   ])('%s is the %s template', (templateId, kind) => {
     expect(templateKind(templateId)).toBe(kind);
+  });
+});
+
+describe('startScreen', () => {
+  const verifier = { algorithm: 'scrypt', N: 16, r: 1, p: 1, salt: 'c2FsdA==', hash: 'aGFzaA==' };
+  it.each([
+    ['nothing stored', undefined, 'LoginPage'],
+    ['a session with its PIN', { UserID: 'u1', PinVerifier: verifier }, 'WelcomePage'],
+    ['a session kept before staff PINs', { UserID: 'u1' }, 'PinSetupPage'],
+    ['a session with a broken verifier', { UserID: 'u1', PinVerifier: { N: 0 } }, 'PinSetupPage'],
+    ['a value that is no record', 'u1', 'PinSetupPage'],
+  ])('with %s opens %s', (_case, stored, screen) => {
+    expect(startScreen(stored)).toBe(screen);
   });
 });

@@ -4,6 +4,7 @@
 import type { UserRecord } from '../../../protocol/records.ts';
 import { CateringTemplateId, EventlessTemplateId } from '../../../protocol/template-ids.ts';
 import type { Store } from '../platform/ports.ts';
+import type { PageName } from './navigation.ts';
 
 /**
  * The stored "User" value. Devices in the field hold it in this shape: the members keep their
@@ -66,6 +67,22 @@ function text(record: object, member: string): string | undefined {
 /** An http(s) address, or none: anything else is never made a link. */
 export function webAddress(value: unknown): string | undefined {
   return typeof value === 'string' && /^https?:\/\/\S+$/i.test(value) ? value : undefined;
+}
+
+/**
+ * The screen a start opens for a stored session: the welcome screen, or first the choice of a staff
+ * PIN for a session kept by a build before staff PINs.
+ */
+export function loggedInScreen(session: { PinVerifier: PinVerifier | undefined }): PageName {
+  return session.PinVerifier ? 'WelcomePage' : 'PinSetupPage';
+}
+
+/** The screen a start opens for a stored "User" value (none: the device is not logged in). */
+export function startScreen(stored: unknown): PageName {
+  if (stored === undefined) return 'LoginPage';
+  const verifier: unknown =
+    typeof stored === 'object' && stored !== null ? Reflect.get(stored, 'PinVerifier') : undefined;
+  return loggedInScreen({ PinVerifier: isPinVerifier(verifier) ? verifier : undefined });
 }
 
 export class Session {
