@@ -85,7 +85,9 @@ export default defineConfig({
     precompressed(),
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script',
+      // Registered by main.ts once the first screen is drawn: no script in index.html holds up the
+      // page, and the worker's install does not fetch the build while the first screen is made.
+      injectRegister: false,
       includeAssets: ['icons/*.png'],
       manifest: {
         name: 'Corvane Feedback',

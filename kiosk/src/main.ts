@@ -18,6 +18,7 @@ import {
 } from './app/toolkit.ts';
 import { browserActivity } from './platform/browser-activity.ts';
 import { browserConnectivity } from './platform/browser-connectivity.ts';
+import { keepAppShell } from './platform/app-shell.ts';
 import { BrowserDevice } from './platform/browser-device.ts';
 import { BrowserHealth } from './platform/browser-health.ts';
 import { browserClock, browserTimers } from './platform/browser-time.ts';
@@ -86,4 +87,10 @@ document.body.append(root);
 void root.startup.then(() => {
   outbox.start();
   fleet.start();
+  // After the first screen, which the worker's install would otherwise compete with.
+  keepAppShell(
+    'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    document.baseURI,
+    consoleLog,
+  );
 });
