@@ -1,8 +1,12 @@
 // The touch toolkit's set-up for the whole app, and the parts the shell itself draws (each screen's
-// index.ts defines its own). Only ion-app is defined at start; the side menu's parts and the
-// overlays come once a screen needs them, so that the first screen waits for none of their code.
+// index.ts defines its own). At start come ion-app, and ion-content and ion-button, which every
+// screen a start can open draws: their code is then part of the start's own file instead of a
+// chain of fetches after the first screen's. The side menu's parts and the overlays come once a
+// screen needs them, so that the first screen waits for none of their code.
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 
 /**
  * One look on every tablet ("md"); motion only where the device allows it (a fixed test clock would
@@ -23,6 +27,8 @@ export function setUpToolkit(window: Window): void {
   const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
   initialize(toolkitConfig(reducedMotion));
   defineApp();
+  defineContent();
+  defineButton();
 }
 
 /** Loads a set of toolkit parts once, however often it is asked for. */
