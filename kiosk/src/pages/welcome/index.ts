@@ -1,8 +1,7 @@
 // The welcome screen with the toolkit's pieces it draws, loaded on first use. The questionnaire that
-// START opens comes with it, so that no guest waits for its code.
+// START opens is fetched once the welcome screen is drawn (welcome-page.ts).
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import '../home/index.ts';
 import './welcome.css';
 import { WelcomePage } from './welcome-page.ts';
 

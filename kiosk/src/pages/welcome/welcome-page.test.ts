@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CateringTemplateId, EventlessTemplateId } from '../../../../protocol/records.ts';
 import type { QuestionRecord } from '../../../../protocol/records.ts';
 import { questionsUnavailable } from '../../feedback/messages.ts';
@@ -6,7 +6,7 @@ import type { HttpResponse } from '../../platform/ports.ts';
 import { flush, json, makeServices } from '../../testing/fakes.ts';
 import type { FakeServices } from '../../testing/fakes.ts';
 import { HomePage } from '../home/home-page.ts';
-import { WelcomePage } from './welcome-page.ts';
+import { loadQuestionnaire, WelcomePage } from './welcome-page.ts';
 
 const eventTemplate = '65b0000000000000000000e1';
 
@@ -87,6 +87,10 @@ describe('WelcomePage meal period', () => {
 });
 
 describe('WelcomePage START', () => {
+  // The questionnaire's code, which the screen fetches once drawn, is in place before any tap.
+  beforeAll(async () => {
+    await loadQuestionnaire();
+  });
   const start = (page: WelcomePage) =>
     page.querySelector('.welcome-start')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
   const questions: QuestionRecord[] = [

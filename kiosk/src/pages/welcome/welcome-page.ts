@@ -9,8 +9,21 @@ import { loadQuestions } from '../../feedback/questions.ts';
 import type { Params } from '../../app/navigation.ts';
 import { Page } from '../../app/page.ts';
 import type { Services } from '../../app/services.ts';
+import type { LoadingOverlay } from '../../platform/ports.ts';
 import { templateKind } from '../../app/session.ts';
-import { HomePage } from '../home/home-page.ts';
+import type { PageConstructor } from '../../app/navigation.ts';
+
+/**
+ * The questionnaire that START opens, with the toolkit parts it draws. Fetched once the welcome
+ * screen is drawn, so that the welcome screen does not wait for its code and no guest does either.
+ */
+let questionnaire: Promise<PageConstructor> | undefined;
+export function loadQuestionnaire(): Promise<PageConstructor> {
+  questionnaire ??= import('../home/index.ts').then((module) => module.default);
+  // A failed load (a build replaced underneath) is tried again the next time.
+  questionnaire.catch(() => (questionnaire = undefined));
+  return questionnaire;
+}
 
 const logo = new URL('../../assets/imgs/logo.png', import.meta.url).href;
 
@@ -48,6 +61,11 @@ export class WelcomePage extends Page {
     super(services, params);
     this.TemplateId = undefined;
     this.Type = undefined;
+  }
+
+  protected override firstUpdated(): void {
+    // A failure here is met again, and reported, when START asks for it.
+    this.services.timers.setTimeout(() => void loadQuestionnaire().catch(() => {}), 0);
   }
 
   override willEnter(): void {
@@ -98,16 +116,20 @@ export class WelcomePage extends Page {
         this.services.toasts.show(questionsUnavailable, 3000, 'bottom');
         return;
       }
-      overlay.dismiss();
-      await this.open(HomePage);
+      await this.open(loadQuestionnaire, overlay);
     } finally {
       overlay.dismiss();
     }
   }
 
-  private async open(target: typeof HomePage | 'SelectEventPage'): Promise<void> {
+  private async open(
+    target: (() => Promise<PageConstructor>) | 'SelectEventPage',
+    overlay?: LoadingOverlay,
+  ): Promise<void> {
     try {
-      await this.services.nav.push(target);
+      const page = typeof target === 'string' ? target : await target();
+      overlay?.dismiss();
+      await this.services.nav.push(page);
     } catch (error) {
       this.services.log.error('the next screen could not be opened', String(error));
     }
