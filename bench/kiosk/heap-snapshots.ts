@@ -144,18 +144,28 @@ function codeOwner(graph: Graph, code: number): string {
   return '(not found)';
 }
 
-function byType(graph: Graph): Map<string, number> {
-  const sizes = new Map<string, number>();
+/** Bytes by node type; with `native`, the embedder's objects (DOM, DevTools' records) by name. */
+function sizes(graph: Graph, native = false): Map<string, number> {
+  const found = new Map<string, number>();
   for (let node = 0; node < graph.count; node++) {
     const type = graph.type(node);
-    sizes.set(type, (sizes.get(type) ?? 0) + graph.size(node));
+    if (native && type !== 'native') continue;
+    const key = native ? graph.name(node).slice(0, 70) : type;
+    found.set(key, (found.get(key) ?? 0) + graph.size(node));
   }
-  return sizes;
+  return found;
 }
 
-function print(title: string, rows: Map<string, number>, per: number): void {
+function difference(early: Graph, late: Graph, native = false): Map<string, number> {
+  const found = sizes(late, native);
+  for (const [key, bytes] of sizes(early, native)) found.set(key, (found.get(key) ?? 0) - bytes);
+  return found;
+}
+
+function print(title: string, rows: Map<string, number>, per: number, top = 30): void {
   console.log(`${title} (bytes, and per loop)`);
-  for (const [key, bytes] of [...rows].sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]))) {
+  const sorted = [...rows].sort((a, b) => Math.abs(b[1]) - Math.abs(a[1]));
+  for (const [key, bytes] of sorted.slice(0, top)) {
     if (bytes === 0) continue;
     console.log(`${String(bytes).padStart(10)} ${(bytes / per).toFixed(0).padStart(7)}  ${key}`);
   }
@@ -179,13 +189,9 @@ try {
   }
   const [early, late] = shots as [Graph, Graph];
   const loops = to - from;
-  const types = byType(late);
-  for (const [type, bytes] of byType(early)) types.set(type, (types.get(type) ?? 0) - bytes);
-  print(
-    `${driving}: heap snapshot after ${to} loops less after ${from}, by node type`,
-    types,
-    loops,
-  );
+  const title = `${driving}: heap snapshot after ${to} loops less after ${from}`;
+  print(`${title}, by node type`, difference(early, late), loops);
+  print("the embedder's objects, by name", difference(early, late, true), loops, 8);
   const known = new Set<number>();
   for (let node = 0; node < early.count; node++) known.add(early.id(node));
   const code = new Map<string, number>();
