@@ -170,24 +170,53 @@ function growthFigure(from: Measured, to: Measured, how: string, note: string): 
   };
 }
 
+/**
+ * Bytes a loop by least squares over every measurement from `from` on: one heap after GC moves by
+ * tens of KiB as V8 compiles and drops code, which two end points alone would take as growth.
+ */
+function slope(found: readonly Measured[]): number {
+  const n = found.length;
+  const meanX = found.reduce((sum, at) => sum + at.guests, 0) / n;
+  const meanY = found.reduce((sum, at) => sum + at.heap, 0) / n;
+  let covariance = 0;
+  let variance = 0;
+  for (const at of found) {
+    covariance += (at.guests - meanX) * (at.heap - meanY);
+    variance += (at.guests - meanX) ** 2;
+  }
+  return covariance / variance;
+}
+
 export async function benchEndurance(
   bench: KioskBench,
   quick: boolean,
   log: (line: string) => void,
 ): Promise<Figure[]> {
   const [early, late, steady] = quick ? [10, 30, 50] : [10, 300, 600];
+  /** The steady state is measured every tenth of its loops. */
+  const step = (steady - late) / 10;
+  const steadyAt = Array.from({ length: 11 }, (_, at) => late + at * step);
   const [locators, taps] = await Promise.all([
     throughLocators(bench, [early, late], log),
-    throughTaps(bench, [early, late, steady], log),
+    throughTaps(bench, [early, ...steadyAt], log),
   ]);
   const [first, last] = locators as [Measured, Measured];
-  const [tapsEarly, tapsLate, tapsSteady] = taps.found as [Measured, Measured, Measured];
+  const [tapsEarly, ...tapsSteady] = taps.found as [Measured, ...Measured[]];
+  const tapsLate = tapsSteady[0]!;
+  const tapsEnd = tapsSteady.at(-1)!;
   const tapsNote = `touches through DevTools, ${taps.repeatedTaps} sent again`;
+  const fitted = growthFigure(tapsLate, tapsEnd, ', taps after warm-up', tapsNote);
   return [
     heapFigure(first, ''),
     heapFigure(last, ''),
     growthFigure(first, last, '', "Playwright's locators and page clock"),
     growthFigure(tapsEarly, tapsLate, ', taps', tapsNote),
-    growthFigure(tapsLate, tapsSteady, ', taps after warm-up', tapsNote),
+    {
+      ...fitted,
+      value: summarise([kib(slope(tapsSteady))]),
+      note:
+        `least squares over the heap after GC every ${step} loops ` +
+        `(end points alone: ${fitted.value.median.toFixed(2)} KiB); ${fitted.note ?? ''}`,
+    },
   ];
 }
