@@ -8,7 +8,7 @@ import { ApiClient } from './api/api-client.ts';
 import { DeliveringOutbox } from './api/feedback-outbox.ts';
 import { AppRoot } from './app/app-root.ts';
 import { fleetHealth } from './app/fleet.ts';
-import { DEFAULT_IDLE_SETTINGS } from './app/idle-watcher.ts';
+import { DEFAULT_IDLE_SETTINGS, type IdleSettings } from './app/idle-watcher.ts';
 import { Session } from './app/session.ts';
 import {
   defineLoadingPart,
@@ -43,7 +43,13 @@ const configured = loadKioskConfig({
 });
 setUpToolkit(window);
 
-const { backend, ...idleTimes } = await configured;
+// The first screen does not wait for config.json: the service's address is first needed by a
+// request, and the idle times by a screen with an idle reset, which no screen a start opens has.
+const idle: IdleSettings = { ...DEFAULT_IDLE_SETTINGS };
+const backend = configured.then(({ backend, ...idleTimes }) => {
+  Object.assign(idle, idleTimes);
+  return backend;
+});
 const session = new Session(store);
 const platform = {
   session,
@@ -72,7 +78,7 @@ const root = new AppRoot(
   {
     registry,
     activity: browserActivity,
-    idle: { ...DEFAULT_IDLE_SETTINGS, ...idleTimes },
+    idle,
     // Once a session exists, the overlays come with the menu: a guest's first tap does not wait.
     // After the screen that asks for them is drawn, which their code would otherwise hold up.
     menuParts: () =>

@@ -90,13 +90,14 @@ export class ApiClient {
   /** Called when the service answers 401 to a request made under the session's token. */
   onSessionRevoked: (() => void) | undefined = undefined;
 
-  readonly url: string;
   private readonly http: Http;
+  /** The service's origin; at start-up, while config.json is still being read, its promise. */
+  private readonly origin: string | Promise<string>;
   private readonly session: SessionToken;
 
-  constructor(http: Http, url: string, session: SessionToken) {
+  constructor(http: Http, origin: string | Promise<string>, session: SessionToken) {
     this.http = http;
-    this.url = url;
+    this.origin = origin;
     this.session = session;
   }
 
@@ -127,7 +128,7 @@ export class ApiClient {
   ): Promise<{ questions: QuestionRecord[] | undefined; version: number | undefined }> {
     const reply = await this.send({
       method: 'GET',
-      url: `${this.url}/api/get-question/${encodeURIComponent(templateId ?? '')}`,
+      path: `/api/get-question/${encodeURIComponent(templateId ?? '')}`,
       headers: {},
     });
     const version = reply['QuestionsVersion'];
@@ -186,24 +187,25 @@ export class ApiClient {
   }
 
   private async get<T>(path: string): Promise<T | undefined> {
-    const reply = await this.send({ method: 'GET', url: this.url + path, headers: {} });
+    const reply = await this.send({ method: 'GET', path, headers: {} });
     return reply['info'] as T | undefined;
   }
 
   private post(path: string, body: unknown, options: PostOptions = {}): Promise<ReplyObject> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
-    return this.send(
-      { method: 'POST', url: this.url + path, headers, body: JSON.stringify(body) },
-      options.token,
-    );
+    return this.send({ method: 'POST', path, headers, body: JSON.stringify(body) }, options.token);
   }
 
-  private async send(request: HttpRequest, token = this.session.Token): Promise<ReplyObject> {
+  private async send(
+    { path, ...request }: Omit<HttpRequest, 'url'> & { path: string },
+    token = this.session.Token,
+  ): Promise<ReplyObject> {
     if (token) request.headers['Authorization'] = `Bearer ${token}`;
+    const origin = typeof this.origin === 'string' ? this.origin : await this.origin;
     let reply;
     try {
-      reply = await this.http.send(request);
+      reply = await this.http.send({ ...request, url: origin + path });
     } catch (cause) {
       throw new ApiError('no-reply', undefined, { cause });
     }
