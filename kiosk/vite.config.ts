@@ -60,13 +60,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // One style sheet for the whole app, read at start: a screen's code never waits for a sheet.
     cssCodeSplit: false,
-    modulePreload: {
-      // Every browser the kiosk runs on preloads modules itself.
-      polyfill: false,
-      // The start's own files are preloaded from index.html; a screen's chunk fetches its imports
-      // itself, without a link element added for each at run time.
-      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
-    },
+    // Every browser the kiosk runs on preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // Everything the kiosk evaluates at start in one chunk: each file more costs the main thread
