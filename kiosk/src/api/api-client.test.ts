@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AddCustomerBody, AddEventBody, FeedbackRecord } from '../../../protocol/records.ts';
 import type { HttpRequest } from '../platform/ports.ts';
-import { FakeHttp, json } from '../testing/fakes.ts';
+import { FakeHttp, flush, json } from '../testing/fakes.ts';
 import { ApiClient, ApiError, backendOrigin } from './api-client.ts';
 
 function client(reply: ReturnType<typeof json> | Error = json(200, { info: [] })) {
@@ -201,5 +201,24 @@ describe('backendOrigin', () => {
     ['http://10.0.0.5:3000/', 'http://10.0.0.5:3000'],
   ])('%s → %s', (setting, expected) => {
     expect(backendOrigin(setting)).toBe(expected);
+  });
+});
+
+describe('ApiClient before the service address is known', () => {
+  it('holds a request until the address is read, then sends it there with the token of that moment', async () => {
+    const http = new FakeHttp();
+    http.handler = () => json(200, { info: [] });
+    const session = { Token: 'first' as string | undefined };
+    let known!: (origin: string) => void;
+    const api = new ApiClient(http, new Promise((resolve) => (known = resolve)), session);
+    const asked = api.GetEvents('u1');
+    await flush();
+    const before = http.requests.length;
+    known('http://configured.test:8080');
+    await asked;
+    expect([
+      before,
+      http.requests.map(({ url, headers }) => [url, headers['Authorization']]),
+    ]).toEqual([0, [['http://configured.test:8080/api/get-events/u1', 'Bearer first']]]);
   });
 });
