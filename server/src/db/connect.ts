@@ -3,17 +3,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  sql,
-  type SqliteDatabase as SqliteDialectDatabase,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { migrationProvider, type Engine } from './migrations.ts';
 import type { Schema } from './schema.ts';
+import { takeWriteLock, WaitingSqliteDialect, type StatementSource } from './sqlite-driver.ts';
 
 export interface Database {
   readonly db: Kysely<Schema>;
@@ -59,13 +53,9 @@ function openSqlite(file: string): SqliteDatabase.Database {
 export function reusingStatements(
   sqlite: SqliteDatabase.Database,
   size = statementCacheSize,
-): SqliteDialectDatabase {
+): StatementSource {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    close: () => sqlite.close(),
     prepare(text) {
       const kept = statements.get(text);
       if (kept) {
@@ -151,7 +141,7 @@ async function migrate(
   engine: Engine,
   sqlite: SqliteDatabase.Database | undefined,
 ) {
-  sqlite?.exec('BEGIN IMMEDIATE');
+  if (sqlite) await takeWriteLock(sqlite);
   try {
     const { error } = await new Migrator({
       db,
@@ -173,7 +163,7 @@ export async function openDatabase(
   const reuse = options.reuseStatements ?? true;
   const sqlite = 'sqliteFile' in target ? openSqlite(target.sqliteFile) : undefined;
   const dialect = sqlite
-    ? new SqliteDialect({ database: reuse ? reusingStatements(sqlite) : sqlite })
+    ? new WaitingSqliteDialect(sqlite, reuse ? reusingStatements(sqlite) : sqlite)
     : postgresDialect((target as { databaseUrl: string }).databaseUrl, reuse);
   const db = new Kysely<Schema>({ dialect });
   try {
@@ -201,15 +191,6 @@ export async function exclusively<T>(
       return work(trx);
     });
   }
-  return database.db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection);
-    try {
-      const result = await work(connection);
-      await sql`commit`.execute(connection);
-      return result;
-    } catch (error) {
-      await sql`rollback`.execute(connection);
-      throw error;
-    }
-  });
+  // On SQLite every transaction holds the file's write lock from its start.
+  return database.db.transaction().execute(work);
 }

@@ -53,14 +53,6 @@ describe('SQLite statements', () => {
     }
     expect(seen).toEqual([{ n: 1 }, 3, { n: 2 }, 3, { n: 3 }, 3]);
   });
-
-  it('answers whether a transaction is open', () => {
-    const database = reusingStatements(sqlite);
-    sqlite.exec('begin');
-    expect(database.inTransaction).toBe(true);
-    sqlite.exec('rollback');
-    expect(database.inTransaction).toBe(false);
-  });
 });
 
 describe.runIf(runsPostgres)('PostgreSQL statements', () => {
