@@ -123,6 +123,16 @@ test('a record the service refuses is not sent again; it leaves the device once 
   });
   await guestLoop(kiosk, guest.mobile, guest.name);
   await expect.poll(() => posts).toBe(1);
+  // The refusal is taken in before the clock moves on: a jump of the page's clock while the reply
+  // is still on its way would time the request out, and a request timed out is tried again.
+  await expect
+    .poll(async () =>
+      Object.entries(await deviceDatabases(kiosk)).some(
+        ([store, values]) =>
+          store.endsWith('/waiting') && JSON.stringify(values).includes(guest.mobile),
+      ),
+    )
+    .toBe(false);
 
   await kiosk.page.clock.runFor('10:00');
   await kiosk.reload();
