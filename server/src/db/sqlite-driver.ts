@@ -5,14 +5,8 @@
 // SQLite's wait; while another process holds it, the attempt is repeated after a short pause, and
 // meanwhile the process's other requests, reads included, use the connection.
 import type SqliteDatabase from 'better-sqlite3';
-import type {
-  CompiledQuery} from 'kysely';
-import {
-  SqliteDialect,
-  type DatabaseConnection,
-  type Driver,
-  type QueryResult,
-} from 'kysely';
+import type { CompiledQuery } from 'kysely';
+import { SqliteDialect, type DatabaseConnection, type Driver, type QueryResult } from 'kysely';
 
 /** Where statements come from: the database itself, or a cache of its prepared statements. */
 export interface StatementSource {
